@@ -1,0 +1,81 @@
+import type { TemplateResult } from 'lit-html';
+
+export type Transition = 'slide' | 'none';
+
+/** One page of the app: built hidden at start, shown by `navigate`. */
+export interface PageSpec {
+  id: string;
+  /** Header; absent for a page without one (the splash). */
+  header?: {
+    /** Title text; the element gets the id `<page id>-title` so it can be changed later. */
+    title: string;
+    /** Back control on the left: the page it returns to (slide reversed), or a control id that a screen handles itself. */
+    back?: { to: string } | { control: string };
+    /** A second header button on the right (e.g. one that opens the page's side panel). */
+    action?: { id: string; label: string; icon?: string };
+  };
+  /** Content area (gets the id `<page id>-body`); screens fill it when the page opens. */
+  content?: TemplateResult;
+  /** Fixed footer. */
+  footer?: TemplateResult;
+  /** Side panel from the right, with the id `<page id>-panel`. */
+  panel?: TemplateResult;
+}
+
+/** The single loading overlay of the app. */
+export interface LoadingIndicator {
+  /** Shows the overlay with a visible text, or as a bare spinner when `text` is absent. */
+  show(text?: string): void;
+  hide(): void;
+  visible(): boolean;
+}
+
+/** The screen framework: pages, navigation, delegated events, the overlay and small widgets. */
+export interface Screen {
+  /** Builds the pages, hidden, in the app's root. Ids are fixed from then on. */
+  addPages(pages: PageSpec[]): void;
+  /** The page element of `id`. */
+  page(id: string): HTMLElement;
+  /** The content area of page `id`. */
+  body(id: string): HTMLElement;
+  /** Shows page `id`, sliding (reversed for back controls) or with the default transition. */
+  navigate(id: string, options?: { reverse?: boolean; transition?: Transition }): void;
+  /** The transition used when `navigate` is given none. */
+  setDefaultTransition(transition: Transition): void;
+  /** The page shown now, or null before the first navigation. */
+  current(): string | null;
+  /** Runs `listener` every time page `id` is shown, after it became visible. */
+  onShow(id: string, listener: () => void): void;
+  /** Runs `listener` every time page `id` is hidden. */
+  onHide(id: string, listener: () => void): void;
+  /** Delegated tap handler: serves every element matching `selector`, also those built later. */
+  onTap(selector: string, listener: (element: HTMLElement, event: Event) => void): void;
+  /** Delegated change handler (inputs, switches, radios, selectors). */
+  onChange(selector: string, listener: (element: HTMLElement, event: Event) => void): void;
+  /** Shows or hides every element matching `selector`. */
+  setVisible(selector: string, visible: boolean): void;
+  /** Sets the text of every element matching `selector`. */
+  setText(selector: string, text: string): void;
+  /** The loading overlay. */
+  loading: LoadingIndicator;
+  /** Vertical scroll position of the current page. */
+  scrollY(): number;
+  /** Scrolls the current page to `y` at once, without animation. */
+  scrollTo(y: number): void;
+  /** Vertical position of an element's top edge on its page. */
+  offsetTop(element: HTMLElement): number;
+  /** Adds `px` pixels of top padding to every page header and of top margin to every header button. */
+  padHeaders(px: number): void;
+  /** Opens or closes the side panel of page `id`. */
+  panel(id: string, open: boolean): void;
+  /** Fades an element in or out. */
+  fade(element: HTMLElement, visible: boolean): Promise<void>;
+}
+
+/** The page-parameters extension: values handed to a page when navigating to it. */
+export interface PageParams {
+  /** Navigates to page `id` handing it `params`. */
+  navigate(id: string, params: Record<string, string>, options?: { reverse?: boolean }): void;
+  /** The parameters page `id` was last opened with (empty when none). */
+  get(id: string): Record<string, string>;
+}

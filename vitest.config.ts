@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+const define = {
+  __VELMORA_SETTINGS__: JSON.stringify({ apiBaseUrl: '', webBaseUrl: 'https://club.test', apiSecret: 'testsecret0000000000000000000000000a', pushSenderId: '123456789012', videoThumbBaseUrl: 'https://thumbs.test', korvexSiteUrl: 'https://korvex.test', korvexSiteUser: 'kuser', korvexSitePassword: 'kpass', makerSiteUrl: 'https://maker.test', helpMailAddress: 'help@club.test' }),
+  __APP_VERSION__: JSON.stringify('1.0.0'),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      { define, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      {
+        test: {
+          name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 120000,
+          fileParallelism: true, maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
