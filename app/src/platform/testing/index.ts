@@ -1,0 +1,225 @@
+// Fakes for unit tests: each records what it was asked and answers as scripted.
+import type {
+  AppIconBadge, AppVersion, AudioKit, ConfirmAnswer, ConnectionType, DeviceInfo, DeviceReady, Dialler,
+  Dialogs, Http, HttpResult, KeyValueStore, MailComposer, MapsLoader, NetworkInfo, Platform, PushInitOptions,
+  PushMessage, PushRegistration, PushService, ScriptLoader, SystemBrowser,
+} from '../types';
+
+export class MemoryStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+  /** Keys whose writes are refused, as a full device would. */
+  readonly refuse = new Set<string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  get(key: string): string | null { return this.map.has(key) ? this.map.get(key)! : null; }
+  set(key: string, value: string): void { if (!this.refuse.has(key)) this.map.set(key, String(value)); }
+  remove(key: string): void { this.map.delete(key); }
+  clear(): void { this.map.clear(); }
+  keys(): string[] { return [...this.map.keys()]; }
+  dump(): Record<string, string> { return Object.fromEntries(this.map); }
+}
+
+export interface RecordedRequest {
+  url: string;
+  /** Endpoint name: "login" for ".../api/login.php". */
+  endpoint: string;
+  body: string;
+  /** The decoded fields, in order. */
+  fields: [string, string][];
+  as: 'json' | 'text';
+}
+
+/** A scripted answer: a value to answer with, `FAIL` for a failed request, or a function of the request. */
+export const FAIL = Symbol('fail');
+export type Scripted = unknown | typeof FAIL | ((request: RecordedRequest) => unknown);
+
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Scripted>();
+  private pending: Promise<unknown>[] = [];
+
+  /** Scripts the answer of an endpoint (by name, without ".php"). Unscripted endpoints fail. */
+  respond(endpoint: string, answer: Scripted): this { this.routes.set(endpoint, answer); return this; }
+
+  /** Requests sent to one endpoint. */
+  to(endpoint: string): RecordedRequest[] { return this.requests.filter((r) => r.endpoint === endpoint); }
+
+  postJson(url: string, body: string): Promise<HttpResult<unknown>> { return this.answer(url, body, 'json'); }
+  postText(url: string, body: string): Promise<HttpResult<string>> {
+    return this.answer(url, body, 'text') as Promise<HttpResult<string>>;
+  }
+
+  /** Waits until every answer given so far has been delivered. */
+  async flush(): Promise<void> {
+    while (this.pending.length) {
+      const batch = this.pending;
+      this.pending = [];
+      await Promise.allSettled(batch);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+
+  private answer(url: string, body: string, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
+    const endpoint = (/\/api\/([^/?]+)\.php/.exec(url)?.[1]) ?? url;
+    const fields = body === '' ? [] : body.split('&').map((pair): [string, string] => {
+      const i = pair.indexOf('=');
+      const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+      return i < 0 ? [dec(pair), ''] : [dec(pair.slice(0, i)), dec(pair.slice(i + 1))];
+    });
+    const request: RecordedRequest = { url, endpoint, body, fields, as };
+    this.requests.push(request);
+    const scripted = this.routes.get(endpoint);
+    const p = new Promise<HttpResult<unknown>>((resolve) => setTimeout(() => {
+      let value: unknown = this.routes.has(endpoint) ? scripted : FAIL;
+      if (typeof value === 'function') value = (value as (r: RecordedRequest) => unknown)(request);
+      if (value === FAIL) return resolve({ ok: false, reason: 'scripted failure' });
+      if (as === 'text') return resolve({ ok: true, value: typeof value === 'string' ? value : JSON.stringify(value) });
+      resolve({ ok: true, value });
+    }, 0));
+    this.pending.push(p);
+    return p;
+  }
+}
+
+export interface ShownDialog {
+  kind: 'alert' | 'plain' | 'confirm';
+  message: string;
+  title?: string;
+  button?: string;
+  buttons?: [string, string];
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = [];
+  /** What the next confirms answer. */
+  confirmAnswer: ConfirmAnswer = 1;
+  /** When true, plain alerts stay open until `dismiss()`. */
+  holdPlain = false;
+  private held: (() => void)[] = [];
+  alert(message: string, title: string, button: string): void { this.shown.push({ kind: 'alert', message, title, button }); }
+  plainAlert(message: string): Promise<void> {
+    this.shown.push({ kind: 'plain', message });
+    if (!this.holdPlain) return Promise.resolve();
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+  confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
+    this.shown.push({ kind: 'confirm', message, title, buttons });
+    return Promise.resolve(this.confirmAnswer);
+  }
+  /** Dismisses the plain alerts held open. */
+  dismiss(): void { const h = this.held; this.held = []; h.forEach((r) => r()); }
+  messages(): string[] { return this.shown.map((d) => d.message); }
+}
+
+export class FakeRegistration implements PushRegistration {
+  private reg: ((id: string) => void)[] = [];
+  private note: ((m: PushMessage) => void)[] = [];
+  private err: ((e: string) => void)[] = [];
+  constructor(readonly options: PushInitOptions) {}
+  onRegistration(l: (id: string) => void): void { this.reg.push(l); }
+  onNotification(l: (m: PushMessage) => void): void { this.note.push(l); }
+  onError(l: (e: string) => void): void { this.err.push(l); }
+  register(id: string): void { this.reg.forEach((l) => l(id)); }
+  notify(m: PushMessage): void { this.note.forEach((l) => l(m)); }
+  fail(e = 'error'): void { this.err.forEach((l) => l(e)); }
+}
+
+export class FakePush implements PushService {
+  readonly registrations: FakeRegistration[] = [];
+  init(options: PushInitOptions): PushRegistration {
+    const r = new FakeRegistration(options);
+    this.registrations.push(r);
+    return r;
+  }
+  /** The latest registration. */
+  get last(): FakeRegistration | undefined { return this.registrations[this.registrations.length - 1]; }
+}
+
+export class FakeReady implements DeviceReady {
+  private listeners: (() => void)[] = [];
+  private fired = false;
+  onReady(l: () => void): void { if (this.fired) l(); else this.listeners.push(l); }
+  fire(): void { this.fired = true; const ls = this.listeners; this.listeners = []; ls.forEach((l) => l()); }
+}
+
+export class FakeScripts implements ScriptLoader {
+  /** Names of pieces that fail to load. */
+  readonly failing = new Set<string>();
+  readonly loaded: string[] = [];
+  async load<T>(name: string, importer: () => Promise<T>): Promise<T> {
+    if (this.failing.has(name)) throw new Error(`cannot load ${name}`);
+    const m = await importer();
+    this.loaded.push(name);
+    return m;
+  }
+}
+
+export interface FakePlatformInit {
+  platform?: string;
+  osVersion?: string;
+  uuid?: string;
+  /** null: the platform cannot tell the version. */
+  version?: string | null;
+  /** null: no network information at all. */
+  network?: ConnectionType | null;
+  /** Whether there is a push service (default: when the platform is not "browser"). */
+  push?: boolean;
+  storage?: Record<string, string>;
+}
+
+export interface FakePlatform extends Platform {
+  ready: FakeReady;
+  scripts: FakeScripts;
+  device: DeviceInfo & { platformName: string; osVersionText: string; uuidText: string };
+  version: AppVersion & { value: string | null };
+  storage: MemoryStore;
+  http: FakeHttp;
+  network: NetworkInfo & { current: ConnectionType | null };
+  dialogs: FakeDialogs;
+  push: FakePush | null;
+  badge: AppIconBadge & { history: number[] };
+  browser: SystemBrowser & { opened: string[] };
+  dialler: Dialler & { called: string[] };
+  mail: MailComposer & { composed: { address: string; subject?: string; body?: string }[] };
+  audio: AudioKit;
+  maps: MapsLoader & { isAvailable: boolean };
+}
+
+export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
+  const platformName = init.platform ?? 'browser';
+  const device = {
+    platformName, osVersionText: init.osVersion ?? '1.0', uuidText: init.uuid ?? 'fake-uuid-0001',
+    platform() { return this.platformName; },
+    osVersion() { return this.osVersionText; },
+    uuid() { return this.uuidText; },
+  };
+  const version = { value: init.version === undefined ? '1.0.0' : init.version, get() { return Promise.resolve(this.value); } };
+  const network = { current: init.network === undefined ? 'wifi' : init.network, type() { return this.current; } };
+  const badge = {
+    history: [] as number[],
+    set(n: number) { this.history.push(n); },
+    get() { return this.history.length ? this.history[this.history.length - 1] : 0; },
+  };
+  const opened: string[] = [];
+  const called: string[] = [];
+  const composed: { address: string; subject?: string; body?: string }[] = [];
+  const wantPush = init.push ?? platformName !== 'browser';
+  return {
+    ready: new FakeReady(),
+    scripts: new FakeScripts(),
+    device,
+    version,
+    storage: new MemoryStore(init.storage),
+    http: new FakeHttp(),
+    network,
+    dialogs: new FakeDialogs(),
+    push: wantPush ? new FakePush() : null,
+    badge,
+    browser: { opened, open(a: string) { opened.push(a); } },
+    dialler: { called, call(n: string) { called.push(n); } },
+    mail: { composed, compose(address: string, subject?: string, body?: string) { composed.push({ address, subject, body }); } },
+    audio: { base64: (t: string) => Buffer.from(t, 'utf8').toString('base64') },
+    maps: { isAvailable: false, available() { return this.isAvailable; } },
+  };
+}
