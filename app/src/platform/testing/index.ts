@@ -7,16 +7,30 @@ import type {
 
 export class MemoryStore implements KeyValueStore {
   private readonly map = new Map<string, string>();
+  /** Refused writes: kept for this run only, as the browser store does. */
+  private readonly held = new Map<string, string>();
   /** Keys whose writes are refused, as a full device would. */
   readonly refuse = new Set<string>();
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
   }
-  get(key: string): string | null { return this.map.has(key) ? this.map.get(key)! : null; }
-  set(key: string, value: string): void { if (!this.refuse.has(key)) this.map.set(key, String(value)); }
-  remove(key: string): void { this.map.delete(key); }
-  clear(): void { this.map.clear(); }
-  keys(): string[] { return [...this.map.keys()]; }
+  get(key: string): string | null {
+    if (this.held.has(key)) return this.held.get(key)!;
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  set(key: string, value: string): void {
+    if (this.refuse.has(key)) {
+      this.map.delete(key);
+      this.held.set(key, String(value));
+    } else {
+      this.held.delete(key);
+      this.map.set(key, String(value));
+    }
+  }
+  remove(key: string): void { this.held.delete(key); this.map.delete(key); }
+  clear(): void { this.held.clear(); this.map.clear(); }
+  keys(): string[] { return [...new Set([...this.map.keys(), ...this.held.keys()])]; }
+  /** What would persist to the next start. */
   dump(): Record<string, string> { return Object.fromEntries(this.map); }
 }
 
@@ -216,7 +230,14 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     dialogs: new FakeDialogs(),
     push: wantPush ? new FakePush() : null,
     badge,
-    browser: { opened, open(a: string) { opened.push(a); } },
+    browser: {
+      opened,
+      open(a: string) {
+        let u: URL;
+        try { u = new URL(a, 'https://app.invalid/'); } catch { return; }
+        if (u.protocol === 'http:' || u.protocol === 'https:') opened.push(a);
+      },
+    },
     dialler: { called, call(n: string) { called.push(n); } },
     mail: { composed, compose(address: string, subject?: string, body?: string) { composed.push({ address, subject, body }); } },
     audio: { base64: (t: string) => Buffer.from(t, 'utf8').toString('base64') },

@@ -1,0 +1,34 @@
+import type { Platform } from '../types';
+import { createBrowserAudio } from './audio';
+import { createBrowserBadge } from './badge';
+import { createBrowserDevice } from './device';
+import { createBrowserDialogs } from './dialogs';
+import { createBrowserHttp } from './http';
+import { createBrowserLinks } from './links';
+import { createBrowserMaps } from './maps';
+import { createBrowserNetwork } from './network';
+import { createBrowserReady } from './ready';
+import { createBrowserScripts } from './scripts';
+import { createBrowserStorage } from './storage';
+import { createBrowserVersion } from './version';
+
+export function createBrowserPlatform(): Platform {
+  const { browser, dialler, mail } = createBrowserLinks();
+  return {
+    ready: createBrowserReady(),
+    scripts: createBrowserScripts(),
+    device: createBrowserDevice(),
+    version: createBrowserVersion(),
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    network: createBrowserNetwork(),
+    dialogs: createBrowserDialogs(),
+    push: null,
+    badge: createBrowserBadge(),
+    browser,
+    dialler,
+    mail,
+    audio: createBrowserAudio(),
+    maps: createBrowserMaps(),
+  };
+}

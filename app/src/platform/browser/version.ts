@@ -1,0 +1,6 @@
+import type { AppVersion } from '../types';
+import { appVersion } from '../../settings';
+
+export function createBrowserVersion(): AppVersion {
+  return { get: () => Promise.resolve(appVersion) };
+}

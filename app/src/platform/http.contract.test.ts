@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Http } from './types';
+import { FAIL, FakeHttp } from './testing';
+import { createBrowserHttp, REQUEST_TIMEOUT_MS } from './browser/http';
+
+/** How the server answers, in terms both implementations can be scripted with. */
+type Answer =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'text'; value: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-json' }
+  | { kind: 'network-error' };
+
+interface HttpUnderTest {
+  http: Http;
+  /** Scripts how the server answers from now on. */
+  answer(answer: Answer): void;
+  /** What went out: url and body of each request. */
+  sent(): { url: string; body: string }[];
+}
+
+const implementations: { name: string; make(): HttpUnderTest }[] = [
+  {
+    name: 'fake',
+    make() {
+      const http = new FakeHttp();
+      return {
+        http,
+        answer(a) {
+          // An error status and an answer that does not parse are both plain failures to the fake.
+          http.respond('eventi', a.kind === 'json' || a.kind === 'text' ? a.value : FAIL);
+        },
+        sent: () => http.requests.map(({ url, body }) => ({ url, body })),
+      };
+    },
+  },
+  {
+    name: 'browser',
+    make() {
+      let next: Answer = { kind: 'network-error' };
+      const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
+        switch (next.kind) {
+          case 'json': return new Response(JSON.stringify(next.value), { headers: { 'content-type': 'application/json' } });
+          case 'text': return new Response(next.value);
+          case 'status': return new Response('{"result":false,"error":"no"}', { status: next.status });
+          case 'not-json': return new Response('<html>Fatal error</html>');
+          case 'network-error': throw new TypeError('Failed to fetch');
+        }
+      });
+      vi.stubGlobal('fetch', fetch);
+      return {
+        http: createBrowserHttp(),
+        answer: (a) => { next = a; },
+        sent: () => fetch.mock.calls.map(([url, init]) => ({ url, body: String(init?.body) })),
+      };
+    },
+  },
+];
+
+const URL_EVENTI = 'https://club.test/api/eventi.php';
+const BODY = 'id_utente=7&secret=s3cr3t&md5=ab%2Bcd&nome=Anna+Maria';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe.each(implementations)('http: $name', ({ make }) => {
+  it('sends the body as given to the address', async () => {
+    const t = make();
+    t.answer({ kind: 'json', value: { result: true } });
+    await t.http.postJson(URL_EVENTI, BODY);
+    await t.http.postText(URL_EVENTI, '');
+    expect(t.sent()).toEqual([{ url: URL_EVENTI, body: BODY }, { url: URL_EVENTI, body: '' }]);
+  });
+
+  it('reads a JSON answer', async () => {
+    const t = make();
+    const value = { result: true, resp: [{ titolo: 'Convention è' }], md5: 'x' };
+    t.answer({ kind: 'json', value });
+    expect(await t.http.postJson(URL_EVENTI, BODY)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['a plain text', 'Dati salvati correttamente'],
+    ['a refusal', 'errore, email già presente'],
+    ['text that happens to be JSON', '"ok"'],
+  ])('reads %s as text, untouched', async (_, text) => {
+    const t = make();
+    t.answer({ kind: 'text', value: text });
+    expect(await t.http.postText(URL_EVENTI, BODY)).toEqual({ ok: true, value: text });
+  });
+
+  it.each<[string, Answer]>([
+    ['an error status', { kind: 'status', status: 500 }],
+    ['a refusal of the session', { kind: 'status', status: 403 }],
+    ['a broken transfer', { kind: 'network-error' }],
+  ])('fails, without throwing, on %s', async (_, answer) => {
+    const t = make();
+    t.answer(answer);
+    for (const result of [await t.http.postJson(URL_EVENTI, BODY), await t.http.postText(URL_EVENTI, BODY)]) {
+      expect(result.ok).toBe(false);
+      if (!result.ok) expect(result.reason).toEqual(expect.any(String));
+    }
+  });
+
+  it('fails on a JSON answer that does not parse', async () => {
+    const t = make();
+    t.answer({ kind: 'not-json' });
+    expect(await t.http.postJson(URL_EVENTI, BODY)).toMatchObject({ ok: false });
+  });
+});
+
+describe('browser http on the wire', () => {
+  it('posts a form with the page\'s own credentials and no cache', async () => {
+    const fetch = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetch);
+    await createBrowserHttp().postJson(URL_EVENTI, BODY);
+    expect(fetch).toHaveBeenCalledWith(URL_EVENTI, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: BODY,
+      credentials: 'same-origin',
+      cache: 'no-store',
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it('gives up on a request that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+        init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
+      })));
+      const answer = createBrowserHttp().postJson(URL_EVENTI, BODY);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await answer).toMatchObject({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an empty JSON answer', () => new Response('')],
+    ['a body that breaks while read', () => new Response(new ReadableStream({ pull(c) { c.error(new Error('reset')); } }))],
+  ])('fails on %s', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer()));
+    expect(await createBrowserHttp().postJson(URL_EVENTI, BODY)).toMatchObject({ ok: false });
+  });
+
+  it('fails where there is no fetch at all', async () => {
+    vi.stubGlobal('fetch', undefined);
+    expect(await createBrowserHttp().postText(URL_EVENTI, BODY)).toMatchObject({ ok: false });
+  });
+});

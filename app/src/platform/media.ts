@@ -1,0 +1,11 @@
+import type { Platform } from './types';
+
+/** The media support loaded at start-up; the audio player joins it later. */
+export interface MediaSupport {
+  /** Base64 of a text's UTF-8 bytes, as the audio player takes its addresses. */
+  base64(text: string): string;
+}
+
+export function createMediaSupport(platform: Platform): MediaSupport {
+  return { base64: (text) => platform.audio.base64(text) };
+}
