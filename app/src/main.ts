@@ -1,0 +1,9 @@
+import './styles.css';
+import { createBrowserPlatform } from './platform/browser/index';
+import { createApp } from './shell/app';
+
+const inspect = import.meta.env.MODE === 'e2e'
+  ? (app: unknown) => { (window as unknown as { velmoraTest: unknown }).velmoraTest = { app }; }
+  : undefined;
+
+createApp(createBrowserPlatform(), document.getElementById('app')!, { inspect }).initialize();

@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as media from '../platform/media';
+import * as framework from '../platform/screen/index';
+import * as extension from '../platform/screen/params';
+import type { Screen } from '../platform/screen/types';
+import { createFakePlatform, FAIL, type FakePlatformInit } from '../platform/testing/index';
+import type { PushMessage } from '../platform/types';
+import { settings } from '../settings';
+import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
+import { settle, shown, tap } from './testing';
+
+let screen: Screen;
+const PIECES = {
+  media: async () => media,
+  params: async () => extension,
+  screen: async () => ({
+    ...framework,
+    createScreen: (root: HTMLElement) => {
+      screen = framework.createScreen(root);
+      vi.spyOn(screen, 'padHeaders');
+      vi.spyOn(screen, 'setDefaultTransition');
+      return screen;
+    },
+  }),
+};
+
+function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
+  document.body.innerHTML = '<div id="app"><div class="splash-look"><p>Velmora</p></div></div>';
+  const root = document.getElementById('app')!;
+  const platform = createFakePlatform(init);
+  const pushed: PushMessage[] = [];
+  createApp(platform, root, { pieces: PIECES, onPushMessage: (_app, m) => pushed.push(m), startWaitMs }).initialize();
+  const showing = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
+  const loading = () => !root.querySelector('#loading')!.hasAttribute('hidden');
+  return { platform, root, pushed, showing, loading };
+}
+
+async function started(init: FakePlatformInit = {}) {
+  const booted = boot(init);
+  booted.platform.ready.fire();
+  await settle(booted.platform);
+  return booted;
+}
+
+const AGENT = { idUser: '7', codiceUtente: '100', nome: 'Anna Neri', platino: 'no', appversion: '1.0.0' };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up chain', () => {
+  it('waits for the device, loads the three pieces in turn, and launches on the login screen', async () => {
+    const { platform, root, showing, loading } = boot();
+    await settle(platform);
+    expect(platform.scripts.loaded).toEqual([]);
+    expect(root.querySelector('.splash-look')).not.toBeNull();
+
+    platform.ready.fire();
+    await settle(platform);
+    expect(platform.scripts.loaded).toEqual(['playaudio', 'velmora.screen', 'velmora.screen.params']);
+    expect(showing()).toEqual(['page-index']);
+    expect(loading()).toBe(false);
+    expect(screen.setDefaultTransition).toHaveBeenCalledWith('slide');
+    expect(platform.storage.get('platform')).toBe('browser');
+    expect(platform.storage.get('uuid')).toBe('fake-uuid-0001');
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['playaudio', 'Errore loading playaudio and base64', []],
+    ['velmora.screen', 'Errore caricamento velmora.screen', ['playaudio']],
+    ['velmora.screen.params', 'Errore caricamento velmora.screen.params', ['playaudio', 'velmora.screen']],
+  ])('stops on the splash when %s does not load', async (piece, alert, loaded) => {
+    const { platform, showing, loading, root } = boot();
+    platform.scripts.failing.add(piece);
+    platform.ready.fire();
+    await settle(platform);
+    expect(platform.dialogs.shown).toEqual([{ kind: 'plain', message: alert }]);
+    expect(platform.scripts.loaded).toEqual(loaded);
+    expect(platform.http.requests).toEqual([]);
+    if (piece === 'velmora.screen.params') {
+      expect(showing()).toEqual(['splash']);
+      expect(loading()).toBe(true);
+      expect(root.querySelector('.loading-text')!.textContent).toBe('Loading');
+    } else {
+      expect(root.querySelector('section.page:not([hidden])')).toBeNull();
+    }
+  });
+
+  it('skips the push service on the browser platform', async () => {
+    const { platform } = await started({ platform: 'browser', push: true });
+    expect(platform.push!.registrations).toEqual([]);
+  });
+});
+
+describe('push registration', () => {
+  it.each([
+    ['Android', { android: { senderID: settings.pushSenderId } }],
+    ['iOS', { ios: { alert: 'true', badge: 'true', sound: 'true' } }],
+    ['Windows', { windows: {} }],
+  ])('initialises the service on %s and waits on the splash with "Loading"', async (name, options) => {
+    const { platform, showing, loading } = await started({ platform: name });
+    expect(platform.push!.last!.options).toEqual(options);
+    expect(showing()).toEqual(['splash']);
+    expect(loading()).toBe(true);
+  });
+
+  it('stores the registration id and launches; a later registration only replaces the id', async () => {
+    const { platform, showing, root } = await started({ platform: 'Android', storage: { registrationId: 'old' } });
+    platform.push!.last!.register('reg-1');
+    await settle(platform);
+    expect(platform.storage.get('registrationId')).toBe('reg-1');
+    expect(showing()).toEqual(['page-index']);
+
+    platform.push!.last!.register('reg-2');
+    await settle(platform);
+    expect(platform.storage.get('registrationId')).toBe('reg-2');
+    tap(root, '#btn-korvex');
+    expect(platform.dialogs.shown).toHaveLength(1);
+  });
+
+  it('goes on after an error, keeping the id of an earlier run', async () => {
+    const { platform, showing } = await started({ platform: 'iOS', storage: { registrationId: 'old' } });
+    platform.push!.last!.fail('no service');
+    await settle(platform);
+    expect(platform.storage.get('registrationId')).toBe('old');
+    expect(showing()).toEqual(['page-index']);
+  });
+
+  it('goes on after the wait when the service never answers', async () => {
+    vi.useFakeTimers();
+    const { platform, showing } = boot({ platform: 'Android' }, 10_000);
+    platform.ready.fire();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(showing()).toEqual(['splash']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(showing()).toEqual(['page-index']);
+    platform.push!.last!.register('late');
+    expect(platform.storage.get('registrationId')).toBe('late');
+  });
+
+  it('hands every message to push reception, also before the launch', async () => {
+    const { platform, pushed } = await started({ platform: 'Android' });
+    platform.push!.last!.notify({ message: 'Ciao' });
+    expect(pushed).toEqual([{ message: 'Ciao' }]);
+  });
+});
+
+describe('pre-launch', () => {
+  const SESSION = {
+    idUser: '7', idOspite: '4', idCollaboratore: '3', nome: 'Anna', codiceUtente: '100', platino: 'si', superuser: '1',
+    amministratore: '1', permessi_incaricato: 'x', lastupdate_materiali: '2024',
+  };
+  const OTHERS = { registrationId: 'reg', chatabilitato: '1', md5_eventi: 'm', eventi_memoria: '[]', notifichebadge: '2' };
+
+  it.each([
+    ['an older version', { appversion: '0.9.0' }],
+    ['no stored version (first run)', {}],
+  ])('with %s removes the ten session keys, clears the icon badge and stores the version', async (_, stored) => {
+    const { platform, showing } = await started({ storage: { ...SESSION, ...OTHERS, ...stored } });
+    expect(VERSION_KEYS).toHaveLength(10);
+    for (const key of VERSION_KEYS) expect(platform.storage.get(key)).toBeNull();
+    expect(platform.storage.get('appversion')).toBe('1.0.0');
+    expect(platform.badge.history[0]).toBe(0);
+    expect(platform.http.to('getbadges')).toEqual([]);
+    expect(platform.storage.get('eventi_memoria')).toBeNull();
+    expect(platform.storage.get('registrationId')).toBe('reg');
+    expect(platform.storage.get('chatabilitato')).toBe('1');
+    expect(showing()).toEqual(['page-index']);
+  });
+
+  it('with an unreadable version removes nothing and keeps the stored one', async () => {
+    const { platform, showing } = await started({ version: null, storage: { ...AGENT, appversion: '0.9.0' } });
+    expect(platform.storage.get('appversion')).toBe('0.9.0');
+    expect(platform.storage.get('idUser')).toBe('7');
+    expect(platform.http.to('getbadges')).toHaveLength(1);
+    expect(showing()).toEqual(['page-index-logged']);
+  });
+
+  it('asks a signed-in agent\'s counts after the version check and shows them', async () => {
+    const booted = boot({ storage: { ...AGENT, registrationId: 'reg', token: 'tk' } });
+    booted.platform.http.respond('getbadges', { result: false, badge: 5, notifichebadge: 3, chatbadge: 0 });
+    booted.platform.ready.fire();
+    await settle(booted.platform);
+    const [request] = booted.platform.http.to('getbadges');
+    expect(request.fields).toEqual([['id_utente', '7'], ['regId', 'reg'], ['secret', settings.apiSecret], ['token', 'tk']]);
+    expect(booted.platform.badge.history).toEqual([5]);
+    expect(booted.showing()).toEqual(['page-index-logged']);
+    expect(booted.root.querySelector('#page-index-logged-title')!.textContent).toBe('Anna Neri');
+    const badge = booted.root.querySelector('#page-index-logged .notifiche-badge')!;
+    expect([badge.textContent, shown(badge)]).toEqual(['3', true]);
+    expect(shown(booted.root.querySelector('#page-index-logged .chat-badge'))).toBe(false);
+  });
+
+  it('leaves regId out when none is stored, and launches after a failed request with the stored counts', async () => {
+    const booted = boot({ storage: { ...AGENT, notifichebadge: '4' } });
+    booted.platform.http.respond('getbadges', FAIL);
+    booted.platform.ready.fire();
+    await settle(booted.platform);
+    expect(booted.platform.http.to('getbadges')[0].fields.map(([n]) => n)).toEqual(['id_utente', 'secret']);
+    expect(booted.platform.dialogs.shown).toEqual([]);
+    expect(booted.showing()).toEqual(['page-index-logged']);
+    expect(booted.root.querySelector('#page-chat .notifiche-badge')!.textContent).toBe('4');
+  });
+
+  it('sends no badge request for a guest, who gets the home screen with a guest\'s controls', async () => {
+    const { platform, showing, root } = await started({ storage: { idOspite: '4', nome: 'Gino Verdi (o)', appversion: '1.0.0' } });
+    expect(platform.http.requests).toEqual([]);
+    expect(showing()).toEqual(['page-index-logged']);
+    expect(shown(root.querySelector('#btn-ospiti-idbutton'))).toBe(false);
+    expect(shown(root.querySelector('#page-index-logged .btn-page-chat'))).toBe(false);
+    expect(shown(root.querySelector('#btn-korvex'))).toBe(true);
+  });
+});
+
+describe('launch', () => {
+  it.each([['0'], [''], ['abc']])('signs out an agent whose stored code is %j', async (code) => {
+    const { platform, showing } = await started({ storage: { ...AGENT, codiceUtente: code, token: 't', md5_eventi: 'm' } });
+    expect(platform.storage.get('idUser')).toBeNull();
+    expect(platform.storage.get('token')).toBeNull();
+    expect(platform.storage.get('md5_eventi')).toBeNull();
+    expect(platform.badge.history.at(-1)).toBe(0);
+    expect(showing()).toEqual(['page-index']);
+  });
+
+  it('shows the agents tile to a platinum agent only', async () => {
+    const platinum = await started({ storage: { ...AGENT, platino: 'si' } });
+    expect(shown(platinum.root.querySelector('#btn-incaricati'))).toBe(true);
+    const agent = await started({ storage: AGENT });
+    expect(shown(agent.root.querySelector('#btn-incaricati'))).toBe(false);
+    expect(shown(agent.root.querySelector('#btn-nuovo-prospect'))).toBe(true);
+  });
+
+  it.each([
+    ['iOS', '10.3', true], ['iOS', '7.0.1', true], ['iOS', '7', true], ['iOS', '6.1', false], ['iOS', '', false],
+    ['Android', '4.4', true], ['Android', '', true], ['browser', '17.0', false], ['Windows', '10', false],
+  ])('pads the headers on %s %j: %s', async (name, os, padded) => {
+    expect(needsHeaderPadding(name, os)).toBe(padded);
+    const { platform } = boot({ platform: name, osVersion: os, push: false });
+    platform.ready.fire();
+    await settle(platform);
+    if (padded) expect(screen.padHeaders).toHaveBeenCalledWith(20);
+    else expect(screen.padHeaders).not.toHaveBeenCalled();
+  });
+
+  it('wires every handler once, after the first screen is up', async () => {
+    const { platform, root } = await started({ storage: AGENT });
+    tap(root, '#btn-korvex');
+    tap(root, '#btn-page-live');
+    expect(platform.dialogs.shown).toHaveLength(1);
+    expect(platform.browser.opened).toHaveLength(2);
+  });
+});

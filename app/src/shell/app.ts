@@ -1,0 +1,250 @@
+import { wireLogin } from '../account/login';
+import type { PushInitOptions, PushMessage, Platform } from '../platform/types';
+import { settings } from '../settings';
+import { createAppContext, type App } from './context';
+import { wireNavigation } from './home';
+import { wireLinks } from './links';
+import { wireLogout } from './logout';
+import { wireOffsetRestore } from './scroll';
+import { pageSpecs } from './pages';
+import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
+import {
+  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, setupSession,
+} from './session';
+import { wireVersionRow } from './settingsPage';
+import { leadingDecimal } from './store';
+
+/** The start-up operations, each handing over to the next. */
+export interface VelmoraApp {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+  iniettaschermi(): void;
+  iniettaparametri(): void;
+  inizializzaPush(): void;
+  prelancio(): void;
+  lanciaApp(): void;
+}
+
+/** The three script pieces of start-up, each its own chunk. */
+export interface Pieces {
+  media: () => Promise<typeof import('../platform/media')>;
+  screen: () => Promise<typeof import('../platform/screen/index')>;
+  params: () => Promise<typeof import('../platform/screen/params')>;
+}
+
+const PIECES: Pieces = {
+  media: () => import('../platform/media'),
+  screen: () => import('../platform/screen/index'),
+  params: () => import('../platform/screen/params'),
+};
+
+/** Names of the pieces, as the start-up alerts give them. */
+export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
+
+/** Removed when the app's version changed since the last run. */
+export const VERSION_KEYS = [
+  'idUser', 'idOspite', 'idCollaboratore', 'nome', 'codiceUtente', 'platino', 'superuser', 'amministratore',
+  'permessi_incaricato', 'lastupdate_materiali',
+] as const;
+
+/**
+ * How long start-up waits on the push service (and on the badge counts) before it goes on: a phone
+ * without the push service's app, or offline, may never answer, and the member would be left on the splash.
+ */
+export const START_WAIT_MS = 10_000;
+
+/** The handlers of every screen, wired once at launch in this order; later screens add theirs in their place. */
+export const WIRING: ((app: App) => void)[] = [
+  wireLinks,
+  wireLogout,
+  wireOffsetRestore,
+  wireLogin,
+  wireVersionRow,
+  wireNavigation,
+];
+
+export function pushOptions(platformName: string, senderId: string): PushInitOptions {
+  if (platformName === 'Android') return { android: { senderID: senderId } };
+  if (platformName === 'iOS') return { ios: { alert: 'true', badge: 'true', sound: 'true' } };
+  return { windows: {} };
+}
+
+/** Whether the phone's status bar lies over the page headers: iOS from 7.0, Android always. */
+export function needsHeaderPadding(platformName: string, osVersion: string): boolean {
+  if (platformName === 'Android') return true;
+  if (platformName !== 'iOS') return false;
+  const version = leadingDecimal(osVersion);
+  return version !== null && version >= 7;
+}
+
+export type { App } from './context';
+
+/** Push reception, until the messaging screens take the messages over. */
+function receivePush(_app: App, _message: PushMessage): void {}
+
+export interface AppOptions {
+  /** Replaces the loading of a piece (tests). */
+  pieces?: Partial<Pieces>;
+  /** Push reception: every message the push service hands over, before or after the launch. */
+  onPushMessage?: (app: App, message: PushMessage) => void;
+  startWaitMs?: number;
+  /** Hands the screens' context to the browser tests (e2e builds only). */
+  inspect?: (app: App) => void;
+}
+
+export function createApp(platform: Platform, root: HTMLElement, options: AppOptions = {}): VelmoraApp {
+  const context = createAppContext(platform, settings);
+  options.inspect?.(context);
+  const store = context.localStore;
+  const pieces = { ...PIECES, ...options.pieces };
+  const wait = options.startWaitMs ?? START_WAIT_MS;
+  let prelaunched = false;
+  let launched = false;
+
+  /** Loads a piece; `next` runs only when it loaded and was set up, else the alert ends start-up. */
+  function stage<T>(name: string, importer: () => Promise<T>, setUp: (piece: T) => void, failure: string, next: () => void): void {
+    let loaded: Promise<boolean>;
+    try {
+      loaded = platform.scripts.load(name, importer).then((piece) => {
+        setUp(piece);
+        return true;
+      });
+    } catch {
+      loaded = Promise.resolve(false);
+    }
+    void loaded.catch(() => false).then((ok) => {
+      if (ok) next();
+      else void plainAlert(context, failure);
+    });
+  }
+
+  const app: VelmoraApp = {
+    initialize() {
+      app.bindEvents();
+    },
+
+    bindEvents() {
+      platform.ready.onReady(() => app.onDeviceReady());
+    },
+
+    onDeviceReady() {
+      stage(PIECE_NAMES.media, pieces.media, (media) => {
+        context.media = media.createMediaSupport(platform);
+      }, 'Errore loading playaudio and base64', () => app.iniettaschermi());
+    },
+
+    iniettaschermi() {
+      stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
+        const screen = framework.createScreen(root);
+        screen.addPages(pageSpecs(context.settings));
+        screen.navigate('splash', { transition: 'none' });
+        // The look index.html showed while the scripts loaded stays until the first screen.
+        const look = root.querySelector('.splash-look');
+        if (look) screen.body('splash').append(look);
+        context.screen = screen;
+      }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
+        app.iniettaparametri();
+        showLoading(context);
+      });
+    },
+
+    iniettaparametri() {
+      stage(PIECE_NAMES.params, pieces.params, (extension) => {
+        context.params = extension.withPageParams(context.screen);
+      }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
+        if (platform.device.platform() === 'browser' || !platform.push) app.prelancio();
+        else app.inizializzaPush();
+      });
+    },
+
+    inizializzaPush() {
+      const push = platform.push;
+      if (!push) {
+        app.prelancio();
+        return;
+      }
+      let registration;
+      try {
+        registration = push.init(pushOptions(platform.device.platform(), context.settings.pushSenderId));
+      } catch {
+        app.prelancio();
+        return;
+      }
+      const timer = setTimeout(() => app.prelancio(), wait);
+      registration.onRegistration((id) => {
+        // Reported again later in the run: only the id is refreshed.
+        store.set('registrationId', id);
+        clearTimeout(timer);
+        app.prelancio();
+      });
+      registration.onNotification((message) => (options.onPushMessage ?? receivePush)(context, message));
+      registration.onError(() => {
+        clearTimeout(timer);
+        app.prelancio();
+      });
+    },
+
+    prelancio() {
+      if (prelaunched) return;
+      prelaunched = true;
+      void (async () => {
+        let version: string | null = null;
+        try {
+          version = await platform.version.get();
+        } catch {
+          version = null;
+        }
+        if (version !== null && version !== '') {
+          if (version !== store.get('appversion')) {
+            for (const key of VERSION_KEYS) store.remove(key);
+            platform.badge.set(0);
+          }
+          store.set('appversion', version);
+        }
+        if (store.isPositive('idUser')) await badgeCounts();
+        context.screen.setDefaultTransition('slide');
+        app.lanciaApp();
+      })();
+    },
+
+    lanciaApp() {
+      if (launched) return;
+      launched = true;
+      setupSession(context);
+      if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) logoutfunction(context);
+      inizializzazione_variabili(context);
+      applyLaunchVisibility(context);
+      const first = store.isPositive('idUser') || store.isPositive('idOspite') ? 'page-index-logged' : 'page-index';
+      hideLoading(context);
+      context.screen.navigate(first, { transition: 'none' });
+      store.set('platform', platform.device.platform());
+      store.set('uuid', platform.device.uuid());
+      if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
+      for (const wire of WIRING) wire(context);
+    },
+  };
+
+  /** The signed-in agent's counts; a failure shows nothing, and an answer later than the wait is dropped. */
+  function badgeCounts(): Promise<void> {
+    const fields: Field[] = [['id_utente', store.get('idUser')]];
+    if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
+    fields.push(['secret', context.settings.apiSecret]);
+    return new Promise((resolve) => {
+      let done = false;
+      const timer = setTimeout(() => {
+        done = true;
+        resolve();
+      }, wait);
+      void send(context, 'getbadges', fields, 'J').then((result) => {
+        if (done) return;
+        clearTimeout(timer);
+        const answer = answerObject(result);
+        if (answer) applyCounts(context, answer);
+        resolve();
+      });
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,141 @@
+import type { ConfirmAnswer, HttpResult } from '../platform/types';
+import type { App } from './context';
+import { TOKEN_KEY } from './session';
+
+type Scalar = string | number | boolean | null | undefined;
+export type FieldValue = Scalar | readonly Scalar[];
+/** One field of a request body, in the order it is sent. */
+export type Field = readonly [name: string, value: FieldValue];
+
+const scalarText = (value: Scalar): string =>
+  value === null || value === undefined ? '' : typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
+
+const encodePart = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
+
+/** The form encoding of web forms, in one place: a list goes out as one `name[]` per element. */
+export function encodeForm(fields: readonly Field[]): string {
+  const parts: string[] = [];
+  for (const [name, value] of fields) {
+    if (Array.isArray(value)) {
+      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(scalarText(element))}`);
+    } else {
+      parts.push(`${encodePart(name)}=${encodePart(scalarText(value as Scalar))}`);
+    }
+  }
+  return parts.join('&');
+}
+
+/** `id_utente` and `id_ospite` from the stored keys, each only when it is > 0. */
+export function identityFields(app: App): Field[] {
+  const fields: Field[] = [];
+  if (app.localStore.isPositive('idUser')) fields.push(['id_utente', app.localStore.get('idUser')]);
+  if (app.localStore.isPositive('idOspite')) fields.push(['id_ospite', app.localStore.get('idOspite')]);
+  return fields;
+}
+
+/** An identified body (one with `id_utente` or `id_ospite`) ends with the session token, when one is stored. */
+export function withToken(app: App, fields: readonly Field[]): Field[] {
+  const identified = fields.some(([name]) => name === 'id_utente' || name === 'id_ospite');
+  const rest = fields.filter(([name]) => name !== TOKEN_KEY);
+  if (!identified || !app.localStore.isStored(TOKEN_KEY)) return rest;
+  return [...rest, [TOKEN_KEY, app.localStore.get(TOKEN_KEY)]];
+}
+
+export function endpointUrl(app: App, endpoint: string): string {
+  return `${app.settings.apiBaseUrl}/api/${endpoint}.php`;
+}
+
+/** Answer form J: a JSON value; form T: a text. */
+export type AnswerForm = 'J' | 'T';
+
+/** Sends a request; the body is built at once, so later changes of the store do not reach it. */
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'J'): Promise<HttpResult<unknown>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'T'): Promise<HttpResult<string>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: AnswerForm): Promise<HttpResult<unknown>> {
+  const url = endpointUrl(app, endpoint);
+  const body = encodeForm(withToken(app, fields));
+  let sent: Promise<HttpResult<unknown>>;
+  try {
+    sent = form === 'J' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
+  } catch (error) {
+    sent = Promise.resolve({ ok: false, reason: String(error) });
+  }
+  return sent.catch((error: unknown) => ({ ok: false as const, reason: String(error) }));
+}
+
+/** A form J answer that is a JSON object, or null (a failed request or any other JSON value). */
+export function answerObject(result: HttpResult<unknown>): Record<string, unknown> | null {
+  if (!result.ok) return null;
+  const value = result.value;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The success flag of a form J answer: true, or 1. */
+export function isResultTrue(answer: Record<string, unknown>): boolean {
+  return answer.result === true || answer.result === 1 || answer.result === '1';
+}
+
+export const FAILURE_TEXT = 'Si è verificato un errore!';
+
+/** What a form T answer shows: a refusal in the error box, anything else in the message box. */
+export function readAnswerT(result: HttpResult<string>): { box: 'error' | 'message'; text: string } {
+  if (!result.ok) return { box: 'error', text: FAILURE_TEXT };
+  const text = result.value;
+  if (text.startsWith('errore')) return { box: 'error', text: text.replace('errore,', '') };
+  return { box: 'message', text };
+}
+
+const DESCRIPTIONS: Record<string, string> = {
+  unknown: 'Connessione sconosciuta',
+  ethernet: 'Connessione Ethernet',
+  wifi: 'Connessione WiFi',
+  '2g': 'Connessione Cell 2G',
+  '3g': 'Connessione Cell 3G',
+  '4g': 'Connessione Cell 4G',
+  cellular: 'Connessione Cell generica',
+};
+
+/** 0 when not connected; the description of the connection; or null for a type without a description. */
+export function checkConnessione(app: App): string | 0 | null {
+  let type: string | null;
+  try {
+    type = app.platform.network.type();
+  } catch {
+    type = null;
+  }
+  if (type === null || type === 'none') return 0;
+  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, type) ? DESCRIPTIONS[type] : null;
+}
+
+/** Whether `checkConnessione` counts as connected. */
+export function isConnected(app: App): boolean {
+  return typeof checkConnessione(app) === 'string';
+}
+
+export function showLoading(app: App): void {
+  app.screen.loading.show('Loading');
+}
+
+export function showSpinner(app: App): void {
+  app.screen.loading.show();
+}
+
+export function hideLoading(app: App): void {
+  app.screen.loading.hide();
+}
+
+export type AlertTitle = 'Errore' | 'Attenzione' | 'Informazione';
+
+/** The error alert: does not hold up what follows it. */
+export function errorAlert(app: App, message: string, title: AlertTitle = 'Errore'): void {
+  app.platform.dialogs.alert(message, title, 'Ok');
+}
+
+/** The plain alert: resolves once dismissed. */
+export function plainAlert(app: App, message: string): Promise<void> {
+  return app.platform.dialogs.plainAlert(message);
+}
+
+export function confirm(app: App, message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
+  return app.platform.dialogs.confirm(message, title, buttons);
+}

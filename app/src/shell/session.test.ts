@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  aggiornabadgechat, aggiornabadgenotifiche, applyLaunchVisibility, inizializzazione_variabili, launchVisibility,
+  LOGOUT_KEYS, logoutfunction, roleVisibility,
+} from './session';
+import { mountApp, shown } from './testing';
+
+const ROLES: Record<string, Record<string, string>> = {
+  agent: { idUser: '7', idCollaboratore: '0', codiceUtente: '100', platino: 'no', nome: 'Anna Neri' },
+  collaborator: { idUser: '7', idCollaboratore: '3', codiceUtente: '100', platino: 'no', nome: 'Carlo Blu' },
+  platinum: { idUser: '7', idCollaboratore: '0', codiceUtente: '100', platino: 'si', nome: 'Pia Oro' },
+  guest: { idOspite: '4', nome: 'Gino Verdi (o)' },
+  nobody: {},
+};
+
+const CONTROLS = {
+  contentTiles: ['#btn-leader', '#btn-viaggi', '#btn-korvex', '#btn-calendario', '#btn-materiali', '#btn-page-live'],
+  guestTiles: ['#btn-ospiti-idbutton', '#btn-nuovo-prospect'],
+  agentsTile: ['#btn-incaricati'],
+  footerAlways: ['.btn-home', '.btn-profilo'],
+  footerAgent: ['.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat'],
+  agentRows: ['#liprofilopersonale', '#liprofilocollaboratore', '#lichat', '#linotifiche'],
+  rowsAlways: ['#btn-page-versione', '#logout-button', '#azzeramento-button'],
+};
+type Group = keyof typeof CONTROLS;
+
+/** Every element of a group shown (true), every one hidden (false), or a mix (null). */
+function groupState(root: HTMLElement, group: Group): boolean | null {
+  const elements = CONTROLS[group].flatMap((s) => [...root.querySelectorAll(s)]);
+  expect(elements.length).toBeGreaterThanOrEqual(CONTROLS[group].length);
+  const states = new Set(elements.map(shown));
+  return states.size === 1 ? [...states][0] : null;
+}
+
+describe('role visibility', () => {
+  it.each<[string, Record<Group, boolean>]>([
+    ['agent', { contentTiles: true, guestTiles: true, agentsTile: false, footerAlways: true, footerAgent: true, agentRows: true, rowsAlways: true }],
+    ['collaborator', { contentTiles: true, guestTiles: true, agentsTile: false, footerAlways: true, footerAgent: true, agentRows: true, rowsAlways: true }],
+    ['platinum', { contentTiles: true, guestTiles: true, agentsTile: true, footerAlways: true, footerAgent: true, agentRows: true, rowsAlways: true }],
+    ['guest', { contentTiles: true, guestTiles: false, agentsTile: false, footerAlways: true, footerAgent: false, agentRows: false, rowsAlways: true }],
+    ['nobody', { contentTiles: true, guestTiles: false, agentsTile: false, footerAlways: true, footerAgent: false, agentRows: false, rowsAlways: true }],
+  ])('%s', (role, expected) => {
+    const { app, root } = mountApp({ storage: ROLES[role] });
+    inizializzazione_variabili(app);
+    const seen = Object.fromEntries((Object.keys(CONTROLS) as Group[]).map((g) => [g, groupState(root, g)]));
+    expect(seen).toEqual(expected);
+    expect(root.querySelector('#page-index-logged-title')!.textContent).toBe(ROLES[role].nome ?? '');
+    expect(app.session).toMatchObject({ idUser: ROLES[role].idUser ?? null, idOspite: ROLES[role].idOspite ?? null });
+  });
+
+  it('the launch pass goes by the guest id and leaves the settings rows as they were', () => {
+    const launched = (role: string) => {
+      const { app, root } = mountApp({ storage: ROLES[role] });
+      inizializzazione_variabili(app);
+      applyLaunchVisibility(app);
+      return { guestTiles: groupState(root, 'guestTiles'), footerAgent: groupState(root, 'footerAgent'), agentRows: groupState(root, 'agentRows'), agentsTile: groupState(root, 'agentsTile') };
+    };
+    expect(launched('agent')).toEqual({ guestTiles: true, footerAgent: true, agentRows: true, agentsTile: false });
+    expect(launched('platinum')).toEqual({ guestTiles: true, footerAgent: true, agentRows: true, agentsTile: true });
+    expect(launched('guest')).toEqual({ guestTiles: false, footerAgent: false, agentRows: false, agentsTile: false });
+    expect(launched('nobody')).toEqual({ guestTiles: true, footerAgent: true, agentRows: false, agentsTile: false });
+  });
+
+  it('is a pure rule of the stored keys', () => {
+    expect(roleVisibility({ idUser: '', platino: 'si' })).toContainEqual(['#lichat', false]);
+    expect(roleVisibility({ idUser: '0', platino: 'Si' })).toEqual(expect.arrayContaining([['#lichat', true], ['#btn-incaricati', false], ['#btn-korvex', true]]));
+    expect(launchVisibility({ idOspite: null, platino: null })).toContainEqual(['.btn-page-chat', true]);
+  });
+});
+
+describe('badges', () => {
+  const footersWithBadges = (root: HTMLElement) => root.querySelectorAll('.page-footer').length - 1;
+
+  it('a count of 3 shows on the badge of every footer, and 0 hides them all', () => {
+    const { app, root, platform } = mountApp();
+    aggiornabadgenotifiche(app, 3);
+    aggiornabadgechat(app, '5');
+    const notes = [...root.querySelectorAll<HTMLElement>('.notifiche-badge')];
+    expect(notes).toHaveLength(footersWithBadges(root));
+    expect(notes.every((b) => b.textContent === '3' && !b.hidden)).toBe(true);
+    expect([...root.querySelectorAll<HTMLElement>('.chat-badge')].every((b) => b.textContent === '5' && !b.hidden)).toBe(true);
+    expect(platform.storage.get('notifichebadge')).toBe('3');
+    expect(platform.storage.get('chatbadge')).toBe('5');
+
+    aggiornabadgenotifiche(app, 0);
+    aggiornabadgechat(app, 'abc');
+    expect(notes.every((b) => b.hidden && b.textContent === '0')).toBe(true);
+    expect([...root.querySelectorAll<HTMLElement>('.chat-badge')].every((b) => b.hidden)).toBe(true);
+    expect(platform.storage.get('chatbadge')).toBe('0');
+  });
+
+  it('the agents list footer carries no badges', () => {
+    const { root } = mountApp();
+    const footer = root.querySelector('#page-incaricati .page-footer')!;
+    expect(footer.querySelectorAll('button')).toHaveLength(5);
+    expect(footer.querySelector('.notifiche-badge, .chat-badge')).toBeNull();
+  });
+
+  it('inizializzazione_variabili shows the stored counts', () => {
+    const { app, root } = mountApp({ storage: { ...ROLES.agent, notifichebadge: '2' } });
+    inizializzazione_variabili(app);
+    expect(root.querySelector('#page-ospiti .notifiche-badge')!.textContent).toBe('2');
+    expect(shown(root.querySelector('#page-ospiti .notifiche-badge'))).toBe(true);
+    expect(shown(root.querySelector('#page-ospiti .chat-badge'))).toBe(false);
+  });
+});
+
+describe('logoutfunction', () => {
+  const SURVIVORS = {
+    chatabilitato: '1', notifichebadge: '2', chatbadge: '1', registrationId: 'reg', appversion: '1.0.0', platform: 'Android',
+    uuid: 'u', sceltemateriali: '{}', pagecalendariooffset: '300', tipileader_memoria: '[]', sottocategorie_materiali_memoria: '[]',
+    esiti_memoria: '[]', criterio_ospiti: 'x', notifiche_memoria: '[]', incomingMessages_memoria7: '[]', page_ospiti: '2',
+  };
+
+  it('removes the 27 session and list keys and the token, keeps the rest, and clears the session', () => {
+    const storage: Record<string, string> = { ...SURVIVORS, token: 't' };
+    for (const key of LOGOUT_KEYS) storage[key] = '5';
+    const { app, platform, root } = mountApp({ storage });
+    inizializzazione_variabili(app);
+
+    logoutfunction(app);
+
+    expect(LOGOUT_KEYS).toHaveLength(27);
+    expect(platform.storage.dump()).toEqual(SURVIVORS);
+    expect(platform.badge.history).toEqual([0]);
+    expect(root.querySelector('#page-index-logged-title')!.textContent).toBe('');
+    expect(app.session).toMatchObject({ idUser: null, idOspite: null, nomeUtenteLoggato: '' });
+    expect(groupState(root, 'footerAgent')).toBe(false);
+    expect(root.querySelector('#page-chat .notifiche-badge')!.textContent).toBe('2');
+  });
+});

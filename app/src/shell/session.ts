@@ -1,0 +1,126 @@
+import type { App } from './context';
+import { isPositiveValue, readDecimal } from './store';
+
+/** What `logoutfunction` removes; everything else (counts, choices, device keys, some lists) stays for the next member. */
+export const LOGOUT_KEYS = [
+  'idUser', 'idOspite', 'idCollaboratore', 'nome', 'codiceUtente', 'platino', 'superuser', 'amministratore',
+  'permessi_incaricato', 'md5_eventi', 'eventi_memoria', 'md5_leader', 'leader_memoria', 'md5_viaggi',
+  'viaggi_memoria', 'md5_materiali', 'materiali_memoria', 'lastupdate_materiali', 'md5_incaricati',
+  'incaricati_memoria', 'lastupdate_incaricati', 'criterio_incaricati', 'md5_ospiti', 'ospiti_memoria',
+  'pageleaderoffset', 'pagenotificheoffset', 'pagechatoffset',
+] as const;
+
+/** The session token that login stores and every identified request carries. */
+export const TOKEN_KEY = 'token';
+
+export const HOME_TITLE = '#page-index-logged-title';
+
+/** Controls an agent (or a collaborator) sees and a guest does not. */
+export const AGENT_CONTROLS = [
+  '#btn-ospiti-idbutton', '#btn-nuovo-prospect', '.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat',
+  '#liprofilopersonale', '#liprofilocollaboratore', '#linotifiche', '#lichat',
+] as const;
+
+/** The tiles and footer buttons the launch pass sets by the guest id; it leaves the settings rows alone. */
+export const LAUNCH_CONTROLS = [
+  '#btn-ospiti-idbutton', '#btn-nuovo-prospect', '.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat',
+] as const;
+
+export type Visibility = [selector: string, shown: boolean][];
+
+const isSet = (text: string | null | undefined): boolean => text !== null && text !== undefined && text !== '';
+
+/** Role visibility from the stored keys. */
+export function roleVisibility(stored: { idUser: string | null; platino: string | null }): Visibility {
+  const agent = isSet(stored.idUser);
+  return [
+    ...AGENT_CONTROLS.map((selector): [string, boolean] => [selector, agent]),
+    ['#btn-korvex', true],
+    ['#btn-incaricati', stored.platino === 'si'],
+  ];
+}
+
+/** The second pass of the launch, driven by the in-memory guest id. */
+export function launchVisibility(values: { idOspite: string | null; platino: string | null }): Visibility {
+  const guest = isSet(values.idOspite);
+  return [
+    ...LAUNCH_CONTROLS.map((selector): [string, boolean] => [selector, !guest]),
+    ['#btn-incaricati', values.platino === 'si'],
+  ];
+}
+
+export function applyVisibility(app: App, visibility: Visibility): void {
+  for (const [selector, shown] of visibility) app.screen.setVisible(selector, shown);
+}
+
+/** A count as the badges show and store it: as received when it reads as a number, else "0". */
+export function countText(count: unknown): string {
+  if (typeof count === 'number') return Number.isFinite(count) ? String(count) : '0';
+  if (typeof count === 'string' && readDecimal(count) !== null) return count.trim();
+  return '0';
+}
+
+/** A count for the app-icon badge. */
+export function countNumber(count: unknown): number {
+  const n = readDecimal(countText(count));
+  return n !== null && n > 0 ? n : 0;
+}
+
+export function aggiornabadgenotifiche(app: App, count: unknown): void {
+  const text = countText(count);
+  app.screen.setText('.notifiche-badge', text);
+  app.screen.setVisible('.notifiche-badge', isPositiveValue(text));
+  app.localStore.set('notifichebadge', text);
+}
+
+export function aggiornabadgechat(app: App, count: unknown): void {
+  const text = countText(count);
+  app.screen.setText('.chat-badge', text);
+  app.localStore.set('chatbadge', text);
+  app.screen.setVisible('.chat-badge', isPositiveValue(text));
+}
+
+/**
+ * The counts an answer carries (login, badges, notifications, chat). A count the answer lacks
+ * leaves its badge as it is, rather than clearing it on a partial answer.
+ */
+export function applyCounts(app: App, answer: Record<string, unknown>): void {
+  if (answer.badge !== undefined) app.platform.badge.set(countNumber(answer.badge));
+  if (answer.notifichebadge !== undefined) aggiornabadgenotifiche(app, answer.notifichebadge);
+  if (answer.chatbadge !== undefined) aggiornabadgechat(app, answer.chatbadge);
+}
+
+export function setHomeTitle(app: App, name: string): void {
+  app.screen.setText(HOME_TITLE, name);
+}
+
+/** The in-memory session values at launch, before anything else reads them. */
+export function setupSession(app: App): void {
+  app.session.secret = app.settings.apiSecret;
+  app.session.nomeUtenteLoggato = app.localStore.get('nome') ?? '';
+  app.session.idUser = app.localStore.get('idUser');
+  app.session.idOspite = app.localStore.get('idOspite');
+}
+
+export function inizializzazione_variabili(app: App): void {
+  const store = app.localStore;
+  app.session.secret = app.settings.apiSecret;
+  app.session.nomeUtenteLoggato = store.get('nome') ?? '';
+  setHomeTitle(app, app.session.nomeUtenteLoggato);
+  app.session.idUser = store.get('idUser');
+  app.session.idOspite = store.get('idOspite');
+  aggiornabadgechat(app, store.isStored('chatbadge') ? store.get('chatbadge') : 0);
+  aggiornabadgenotifiche(app, store.isStored('notifichebadge') ? store.get('notifichebadge') : 0);
+  applyVisibility(app, roleVisibility({ idUser: store.get('idUser'), platino: store.get('platino') }));
+}
+
+export function applyLaunchVisibility(app: App): void {
+  applyVisibility(app, launchVisibility({ idOspite: app.session.idOspite, platino: app.localStore.get('platino') }));
+}
+
+export function logoutfunction(app: App): void {
+  for (const key of LOGOUT_KEYS) app.localStore.remove(key);
+  app.localStore.remove(TOKEN_KEY);
+  app.platform.badge.set(0);
+  inizializzazione_variabili(app);
+}

@@ -1,0 +1,52 @@
+// Unit-test support: the real screen framework on a fresh root, the page table built, the fake platform.
+import { createScreen } from '../platform/screen/index';
+import { withPageParams } from '../platform/screen/params';
+import { createFakePlatform, type FakePlatform, type FakePlatformInit } from '../platform/testing/index';
+import { settings } from '../settings';
+import { createAppContext, type App } from './context';
+import { pageSpecs } from './pages';
+import { setupSession } from './session';
+
+export interface Mounted {
+  app: App;
+  platform: FakePlatform;
+  root: HTMLElement;
+}
+
+/** A launched-looking app: pages built, session values read from the store, no transition delays. */
+export function mountApp(init: FakePlatformInit = {}, wire: ((app: App) => void)[] = []): Mounted {
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const platform = createFakePlatform(init);
+  const app = createAppContext(platform, settings);
+  app.screen = createScreen(root);
+  app.screen.setDefaultTransition('none');
+  app.screen.addPages(pageSpecs(settings));
+  app.params = withPageParams(app.screen);
+  app.media = { base64: (text) => platform.audio.base64(text) };
+  setupSession(app);
+  for (const w of wire) w(app);
+  return { app, platform, root };
+}
+
+/** Lets every answer, timer of 0 and promise chain given so far run. */
+export async function settle(platform: FakePlatform, rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await platform.http.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Whether a control is shown on its page (neither it nor an ancestor below the page hidden). */
+export function shown(element: Element | null): boolean {
+  for (let at = element; at && !at.classList.contains('page'); at = at.parentElement) {
+    if (at.hasAttribute('hidden')) return false;
+  }
+  return element !== null;
+}
+
+export function tap(root: HTMLElement, selector: string): void {
+  const element = root.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  element.click();
+}
