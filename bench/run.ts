@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BenchRow } from './types';
+
+type Bench = () => Promise<BenchRow[] | BenchRow>;
+
+interface Module {
+  label: string;
+  /** Loads the bench, or gives the reason it is skipped. */
+  load(): Promise<Bench | string>;
+}
+
+const modules: Module[] = [
+  { label: 'app', load: async () => (await import('./app')).benchApp },
+  {
+    label: 'server',
+    async load() {
+      const file = new URL('./server.ts', import.meta.url);
+      if (!existsSync(fileURLToPath(file))) return 'bench/server.ts not written yet';
+      const mod = (await import(file.href)) as { benchServer?: Bench };
+      return mod.benchServer ?? 'bench/server.ts exports no benchServer()';
+    },
+  },
+];
+
+const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+function table(rows: BenchRow[]): string {
+  const head = ['name', 'value', 'baseline', 'ratio', 'target', 'pass'];
+  const body = rows.map((r) => [
+    r.name,
+    `${fmt(r.value)} ${r.unit}`,
+    `${fmt(r.baseline)} ${r.unit} (${r.baselineName})`,
+    fmt(r.ratio),
+    r.target ?? '-',
+    r.pass === undefined ? '-' : r.pass ? 'ok' : 'FAIL',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((cells) => cells[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+const rows: BenchRow[] = [];
+const notes: string[] = [];
+let broken = false;
+for (const m of modules) {
+  try {
+    const bench = await m.load();
+    if (typeof bench === 'string') {
+      notes.push(`${m.label}: skipped (${bench})`);
+      continue;
+    }
+    const result = await bench();
+    rows.push(...(Array.isArray(result) ? result : [result]));
+  } catch (error) {
+    broken = true;
+    notes.push(`${m.label}: could not run: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+  }
+}
+
+console.log('\n' + table(rows));
+for (const note of notes) console.log(note);
+// A missed target is part of the report; only a bench that could not run fails the command.
+process.exit(broken ? 1 : 0);

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  agentSession, answerDialog, appHarness, guestSession, openApp, openSettings, readDialog, sessionKeysIn, shown,
+  stored, TOKEN,
+} from './support/app';
+
+const h = appHarness();
+
+async function signedInAgent(): Promise<void> {
+  h.standin.script('getbadges', { json: { result: true, badge: 0, notifichebadge: 2, chatbadge: 3 } });
+  await openApp(h, agentSession());
+  await shown(h.page, 'page-index-logged');
+  await openSettings(h.page);
+}
+
+async function signedInGuest(): Promise<void> {
+  await openApp(h, guestSession());
+  await shown(h.page, 'page-index-logged');
+  await openSettings(h.page);
+}
+
+const logoutBody = () => `id_utente=7&secret=${h.standin.secret}&regId=null&token=${TOKEN}`;
+
+describe('logout', () => {
+  it('agent: tells the server and shows the login screen without waiting for its answer', async () => {
+    await signedInAgent();
+    h.standin.script('logout', 'hold');
+
+    await h.page.locator('#logout-button').click();
+    const request = await h.standin.waitFor('logout');
+    await shown(h.page, 'page-index');
+
+    expect(request.body).toBe(logoutBody());
+    expect(request.contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    const keys = await stored(h.page);
+    expect(sessionKeysIn(keys)).toEqual([]);
+    // A logout keeps the counts for the badges; the next agent login replaces them.
+    expect([keys.notifichebadge, keys.chatbadge]).toEqual(['2', '3']);
+
+    h.standin.release('logout', { json: { result: true } });
+    await h.page.locator('#loading').waitFor({ state: 'hidden' });
+    expect(await h.page.locator('.dialog').count()).toBe(0);
+
+    await h.page.reload();
+    await shown(h.page, 'page-index');
+  });
+
+  it('agent: a failed server logout is reported, the local logout stands', async () => {
+    await signedInAgent();
+    h.standin.script('logout', { status: 500, text: 'boom' });
+
+    await h.page.locator('#logout-button').click();
+    expect(await readDialog(h.page)).toEqual({
+      kind: 'plain', title: 'Velmora', message: 'Errore: logout remoto non andato a buon fine!', buttons: ['OK'],
+    });
+    await answerDialog(h.page, 'OK');
+    await shown(h.page, 'page-index');
+    expect(sessionKeysIn(await stored(h.page))).toEqual([]);
+  });
+
+  it('agent offline: the no-connection alert, then the login screen; nothing is sent', async () => {
+    await signedInAgent();
+    await h.context.setOffline(true);
+
+    await h.page.locator('#logout-button').click();
+    expect(await readDialog(h.page)).toEqual({
+      kind: 'plain', title: 'Velmora', message: 'Nessuna connessione internet, non posso fare il logout sul sito!',
+      buttons: ['OK'],
+    });
+    await answerDialog(h.page, 'OK');
+    await shown(h.page, 'page-index');
+    expect(sessionKeysIn(await stored(h.page))).toEqual([]);
+    expect(h.attempts).not.toContain('logout');
+  });
+
+  it('guest: nothing is sent, login screen now and at the next start', async () => {
+    await signedInGuest();
+
+    await h.page.locator('#logout-button').click();
+    await shown(h.page, 'page-index');
+    expect(sessionKeysIn(await stored(h.page))).toEqual([]);
+
+    await h.page.reload();
+    await shown(h.page, 'page-index');
+    expect(h.attempts).not.toContain('logout');
+  });
+});
+
+describe('data reset', () => {
+  it('asks first, in the club\'s words', async () => {
+    await signedInGuest();
+    await h.page.locator('#azzeramento-button').click();
+    expect(await readDialog(h.page)).toEqual({
+      kind: 'confirm',
+      title: 'ATTENZIONE',
+      message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
+      buttons: ['AZZERA DATI', 'ANNULLA'],
+    });
+  });
+
+  it('agent, confirmed: server logout, every key of the app removed, login screen', async () => {
+    await signedInAgent();
+    h.standin.script('logout', 'hold');
+
+    await h.page.locator('#azzeramento-button').click();
+    await answerDialog(h.page, 'AZZERA DATI');
+    await shown(h.page, 'page-index');
+    expect(await stored(h.page)).toEqual({});
+
+    const request = await h.standin.waitFor('logout');
+    expect(request.body).toBe(logoutBody());
+    h.standin.release('logout');
+  });
+
+  it('guest, confirmed: nothing sent, every key removed, login screen', async () => {
+    await signedInGuest();
+
+    await h.page.locator('#azzeramento-button').click();
+    await answerDialog(h.page, 'AZZERA DATI');
+    await shown(h.page, 'page-index');
+    expect(await stored(h.page)).toEqual({});
+    expect(h.attempts).not.toContain('logout');
+  });
+
+  it.each([
+    ['ANNULLA', async () => answerDialog(h.page, 'ANNULLA')],
+    ['Escape', async () => {
+      await h.page.keyboard.press('Escape');
+      await h.page.locator('.dialog-backdrop').waitFor({ state: 'detached' });
+    }],
+  ])('cancelled with %s: home screen, nothing changed', async (_how, cancel) => {
+    await signedInAgent();
+    const before = await stored(h.page);
+
+    await h.page.locator('#azzeramento-button').click();
+    await readDialog(h.page);
+    await cancel();
+    await shown(h.page, 'page-index-logged');
+
+    expect(await stored(h.page)).toEqual(before);
+    expect(h.attempts).not.toContain('logout');
+  });
+});
