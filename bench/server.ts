@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { defaultServerSettings, resolveConfig } from '../server/src/config';
+import { createPasswordHasher } from '../server/src/passwords';
+import { demoAccounts } from '../server/src/seed/index';
+import type { BenchRow } from './types';
+
+const CONNECTIONS = 50;
+// Each target gets ~5 s of load in two halves, alternating with the other target, after a
+// short warm-up: the machines drift, and the better half of each is what we compare.
+const LOAD_SECONDS = 2.5;
+const WARM_UP_SECONDS = 1;
+const LOGIN_MS = 3000;
+const CONCURRENT_LOGINS = 4;
+
+const form = (fields: [string, string][]) =>
+  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v).replace(/%20/g, '+')}`).join('&');
+
+interface Target {
+  url: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+}
+
+async function load(target: Target, seconds = LOAD_SECONDS): Promise<number> {
+  const { url, ...options } = target;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: options.method ?? 'GET',
+    ...(options.body !== undefined && {
+      body: options.body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** Runs `task` on `workers` parallel loops for `ms`; answers completions per second. */
+async function rate(task: () => Promise<void>, workers: number, ms: number): Promise<number> {
+  let done = 0;
+  const start = performance.now();
+  const deadline = start + ms;
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (performance.now() < deadline) {
+        await task();
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+const row = (fields: Omit<BenchRow, 'ratio' | 'pass'>, targetRatio?: number): BenchRow => {
+  const ratio = fields.baseline > 0 ? fields.value / fields.baseline : 0;
+  return { ...fields, ratio, ...(targetRatio !== undefined && { pass: ratio >= targetRatio }) };
+};
+
+export async function benchServer(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const secret = randomBytes(18).toString('hex');
+  const config = resolveConfig({
+    apiSecret: secret,
+    // the benchmark signs in far more often than any member could
+    server: { loginLimits: { ...defaultServerSettings.loginLimits, accountFailures: 1e9, addressAttempts: 1e9 } },
+  });
+  const app = await buildApp({ config, dbPath: join(dir, 'bench.db'), appDir: join(dir, 'none'), seed: true });
+  const hello = Fastify();
+  hello.get('/', async () => ({ hello: 'world' }));
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const helloBase = await hello.listen({ host: '127.0.0.1', port: 0 });
+
+    const agent = demoAccounts.find((a) => a.role === 'platinum agent')!;
+    const loginBody = form([
+      ['email', agent.email], ['secret', secret], ['password', agent.password],
+      ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null'],
+    ]);
+    const signIn = async () => {
+      const response = await fetch(`${base}/api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: loginBody,
+      });
+      if (!response.ok) throw new Error(`login.php answered ${response.status}`);
+      return (await response.json()) as { id_utente: number; token: string };
+    };
+    const session = await signIn();
+    const badgesBody = form([['id_utente', String(session.id_utente)], ['secret', secret], ['token', session.token]]);
+
+    const helloTarget: Target = { url: helloBase };
+    const badgesTarget: Target = { url: `${base}/api/getbadges.php`, method: 'POST', body: badgesBody };
+    await load(helloTarget, WARM_UP_SECONDS);
+    await load(badgesTarget, WARM_UP_SECONDS);
+    let helloRate = 0;
+    let badgesRate = 0;
+    for (let half = 0; half < 2; half++) {
+      helloRate = Math.max(helloRate, await load(helloTarget));
+      badgesRate = Math.max(badgesRate, await load(badgesTarget));
+    }
+
+    const hasher = createPasswordHasher(config.server.argon2);
+    const hashRate = await rate(async () => void (await hasher.hash(agent.password)), CONCURRENT_LOGINS, LOGIN_MS);
+    const loginRate = await rate(async () => void (await signIn()), CONCURRENT_LOGINS, LOGIN_MS);
+
+    return [
+      row(
+        {
+          name: `getbadges.php req/s (${CONNECTIONS} conns)`,
+          value: badgesRate,
+          baselineName: `hello-world route req/s (${CONNECTIONS} conns)`,
+          baseline: helloRate,
+          unit: 'req/s',
+          better: 'higher',
+          target: '>= 0.5',
+        },
+        0.5,
+      ),
+      row({
+        name: `login.php logins/s (${CONCURRENT_LOGINS} at a time)`,
+        value: loginRate,
+        baselineName: `argon2id hashes/s in-process (${CONCURRENT_LOGINS} at a time)`,
+        baseline: hashRate,
+        unit: '/s',
+        better: 'higher',
+      }),
+    ];
+  } finally {
+    await hello.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

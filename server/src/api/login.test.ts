@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { createAccountsRepository } from '../db/accounts';
+import { demo, startTestApp, testConfig, TEST_SECRET } from '../testing';
+
+const loginFields = (email: string, password: string, device: Partial<Record<'regId' | 'platform' | 'versione' | 'uuid', string>> = {}) =>
+  [
+    ['email', email],
+    ['secret', TEST_SECRET],
+    ['password', password],
+    ['regId', device.regId ?? 'null'],
+    ['platform', device.platform ?? 'null'],
+    ['versione', device.versione ?? 'null'],
+    ['uuid', device.uuid ?? 'null'],
+  ] as [string, string][];
+
+describe('login.php', () => {
+  it.each([
+    {
+      who: 'Giulia Ferrari',
+      expected: {
+        id_collaboratore: 0, nome: 'Giulia', cognome: 'Ferrari', nome_coll: '', cognome_coll: '', codice: 1001,
+        platino: 'si', chatabilitato: 1, superuser: '0', amministratore: '0', permessi_incaricato: 'ospiti,incaricati,notifiche',
+        badge: 4, notifichebadge: 2, chatbadge: 2,
+      },
+    },
+    {
+      who: 'Marco Rossi',
+      expected: {
+        id_collaboratore: 0, nome: 'Marco', cognome: 'Rossi', nome_coll: '', cognome_coll: '', codice: 1002,
+        platino: 'no', chatabilitato: 1, superuser: '0', amministratore: '0', permessi_incaricato: 'ospiti',
+        badge: 6, notifichebadge: 3, chatbadge: 3,
+      },
+    },
+    {
+      who: 'Paolo Greco',
+      expected: {
+        id_collaboratore: 0, nome: 'Paolo', cognome: 'Greco', nome_coll: '', cognome_coll: '', codice: 1007,
+        platino: 'no', chatabilitato: 1, superuser: '1', amministratore: '1', permessi_incaricato: 'ospiti,incaricati,notifiche,materiali',
+        badge: 5, notifichebadge: 2, chatbadge: 3,
+      },
+    },
+  ])('signs in the agent $who with the agent answer', async ({ who, expected }) => {
+    const { login } = await startTestApp();
+    const account = demo(who);
+    const answer = await login(account.email, account.password);
+    expect(answer).toEqual({ result: true, id_utente: expect.any(Number), ...expected, token: expect.any(String) });
+    expect(answer.id_utente).toBeGreaterThan(0);
+  });
+
+  it('signs in a collaborator on the agent account, with both names', async () => {
+    const { login } = await startTestApp();
+    const agent = await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
+    const answer = await login(demo('Chiara Bianchi').email, demo('Chiara Bianchi').password);
+    expect(answer).toMatchObject({
+      result: true, id_utente: agent.id_utente, nome: 'Marco', cognome: 'Rossi', nome_coll: 'Chiara', cognome_coll: 'Bianchi',
+      codice: 1002, platino: 'no', badge: 6, notifichebadge: 3, chatbadge: 3,
+    });
+    expect(answer.id_collaboratore).toBeGreaterThan(0);
+    expect(answer.token).not.toBe(agent.token);
+  });
+
+  it('signs in a guest with site access with the guest answer only', async () => {
+    const { login } = await startTestApp();
+    const answer = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);
+    expect(answer).toEqual({ result: true, id_utente: 0, id_ospite: expect.any(Number), nome: 'Elena', cognome: 'Bruno', token: expect.any(String) });
+    expect(answer.id_ospite).toBeGreaterThan(0);
+  });
+
+  it('matches the e-mail address whatever its case and surrounding blanks', async () => {
+    const { login } = await startTestApp();
+    const answer = await login('  GIULIA.Ferrari@Velmora.Example.org ', demo('Giulia Ferrari').password);
+    expect(answer.codice).toBe(1001);
+  });
+
+  it('takes a password with form-encoding characters as typed', async () => {
+    const { app, login } = await startTestApp({ seed: false });
+    const password = 'a&b=c+d e%20ü';
+    await createAccountsRepository(app.db).createAgent({
+      codice: 7, nome: 'Anna', cognome: 'Verdi', email: 'anna@example.org', password_hash: await app.passwords.hash(password),
+      platino_upline_id: null, sponsor_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
+    });
+    expect((await login('anna@example.org', password)).codice).toBe(7);
+  });
+
+  describe('refusals', () => {
+    it.each([
+      ['a wrong password', demo('Giulia Ferrari').email, 'platino2025'],
+      ['an unknown address', 'nessuno@velmora.example.org', 'platino2024'],
+      ['an empty address', '', ''],
+      // a prospect's address has no password: no site access, no login
+      ['the address of a guest without site access', 'prospect@example.org', ''],
+    ])('answers 401 "Credenziali errate" for %s', async (_case, email, password) => {
+      const { app, post } = await startTestApp();
+      const marco = await createAccountsRepository(app.db).getAgentByCode(1002);
+      await createAccountsRepository(app.db).createGuest({
+        agent_id: marco!.id, nome: 'Pia', cognome: 'Neri', email: 'prospect@example.org', password_hash: null,
+        latitudine: null, longitudine: null, data_nascita: null, data_contatto: null, data_appuntamento: null, data_richiamo: null,
+        data_pm: null, esito: 'Prospect', data_spons: null, mail_inviata_il: null, sponsored_agent_id: null, ultimo_accesso: null,
+        created_at: 0, updated_at: 0,
+      });
+      const response = await post('login', loginFields(email, password));
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ result: false, error: 'Credenziali errate' });
+    });
+
+    it('refuses a guest whose site access was taken away', async () => {
+      const { app, login, post } = await startTestApp();
+      const elena = demo('Elena Bruno');
+      const { id_ospite } = await login(elena.email, elena.password);
+      await app.db.updateTable('guests').set({ password_hash: null }).where('id', '=', id_ospite as number).execute();
+      expect((await post('login', loginFields(elena.email, elena.password))).statusCode).toBe(401);
+    });
+
+    it('refuses a suspended agent and the collaborator of one, even with the right password', async () => {
+      const { app, post } = await startTestApp();
+      await app.db.updateTable('agents').set({ stato: 'sospeso' }).where('codice', '=', 1002).execute();
+      for (const who of ['Marco Rossi', 'Chiara Bianchi']) {
+        const response = await post('login', loginFields(demo(who).email, demo(who).password));
+        expect(response.statusCode).toBe(401);
+        expect(response.json().result).toBe(false);
+      }
+    });
+
+    it('never answers a password or a hash', async () => {
+      const { post } = await startTestApp();
+      for (const who of ['Giulia Ferrari', 'Chiara Bianchi', 'Elena Bruno']) {
+        const body = (await post('login', loginFields(demo(who).email, demo(who).password))).body;
+        expect(body).not.toContain('argon2');
+        expect(body).not.toContain(demo(who).password);
+      }
+    });
+  });
+
+  describe('device', () => {
+    it('records the device by uuid, and a second login there ends the first session', async () => {
+      const { app, login, post } = await startTestApp();
+      const giulia = demo('Giulia Ferrari');
+      const device = { uuid: 'uuid-1', platform: 'Android', versione: '1.0.0', regId: 'reg-1' };
+      const first = await login(giulia.email, giulia.password, device);
+      const second = await login(giulia.email, giulia.password, { ...device, regId: 'null' });
+
+      const rows = await app.db.selectFrom('devices').selectAll().execute();
+      expect(rows).toMatchObject([{ uuid: 'uuid-1', platform: 'Android', app_version: '1.0.0', reg_id: 'reg-1', kind: 'agent', agent_id: first.id_utente }]);
+      const badges = (token: string) => post('getbadges', [['id_utente', String(first.id_utente)], ['token', token]]);
+      expect((await badges(first.token)).statusCode).toBe(403);
+      expect((await badges(second.token)).statusCode).toBe(200);
+    });
+
+    it('records no device when the app knows neither uuid nor registration', async () => {
+      const { app, login } = await startTestApp();
+      await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
+      expect(await app.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+    });
+
+    it('moves a registration id to the device that now reports it', async () => {
+      const { app, login } = await startTestApp();
+      await login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'old-phone', regId: 'reg-x' });
+      await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'new-phone', regId: 'reg-x' });
+      const rows = await app.db.selectFrom('devices').select(['uuid', 'reg_id']).orderBy('id').execute();
+      expect(rows).toEqual([{ uuid: 'old-phone', reg_id: null }, { uuid: 'new-phone', reg_id: 'reg-x' }]);
+    });
+  });
+});
+
+describe('login.php limits', () => {
+  const limits = { accountFailures: 3, accountWindowSeconds: 900, addressAttempts: 6, addressWindowSeconds: 60 };
+  const giulia = demo('Giulia Ferrari');
+
+  it('answers 429 after too many failures for one account, even with the right password', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: limits }) });
+    for (let i = 0; i < 3; i++) expect((await post('login', loginFields(giulia.email, 'sbagliata'))).statusCode).toBe(401);
+    const limited = await post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.0.0.9' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ result: false, error: expect.any(String) });
+    // another account is not affected
+    expect((await post('login', loginFields(demo('Marco Rossi').email, demo('Marco Rossi').password))).statusCode).toBe(200);
+  });
+
+  it('starts counting failures again after a successful login', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, addressAttempts: 100 } }) });
+    const statuses = [];
+    for (const password of ['x', 'x', giulia.password, 'x', 'x', giulia.password]) {
+      statuses.push((await post('login', loginFields(giulia.email, password))).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 200, 401, 401, 200]);
+  });
+
+  it('limits the attempts from one client address across accounts', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: limits }) });
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await post('login', loginFields(`chi${i}@example.org`, 'x'), { remoteAddress: '10.1.1.1' })).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    expect((await post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.1.1.2' })).statusCode).toBe(200);
+  });
+
+  it('shares the counts between server processes on one database', async () => {
+    const config = testConfig({ loginLimits: limits });
+    const first = await startTestApp({ config });
+    const second = await startTestApp({ config, dbPath: first.dbPath, seed: false });
+    for (let i = 0; i < 3; i++) await first.post('login', loginFields(giulia.email, 'x'));
+    expect((await second.post('login', loginFields(giulia.email, giulia.password))).statusCode).toBe(429);
+  });
+});

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { demo, startTestApp } from '../testing';
+import { createAccountsRepository, EmailTakenError } from './accounts';
+import { migrate, openDatabase } from './index';
+import { migrations } from './migrations';
+
+const agent = (codice: number, email: string) => ({
+  codice, nome: 'N', cognome: 'C', email, password_hash: 'h', platino_upline_id: null, sponsor_id: null, ultimo_accesso: null,
+  created_at: 0, updated_at: 0,
+});
+const guest = (agentId: number, email: string | null, password_hash: string | null) => ({
+  agent_id: agentId, nome: 'G', cognome: 'O', email, password_hash, latitudine: null, longitudine: null, data_nascita: null,
+  data_contatto: null, data_appuntamento: null, data_richiamo: null, data_pm: null, esito: null, data_spons: null,
+  mail_inviata_il: null, sponsored_agent_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
+});
+
+function freshDatabase() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+  const db = openDatabase(join(dir, 'test.db'));
+  onTestFinished(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return db;
+}
+
+describe('the database file', () => {
+  it('keeps members and sessions across a restart, without seeding twice', async () => {
+    const first = await startTestApp();
+    const answer = await first.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);
+    const agents = await createAccountsRepository(first.app.db).countAgents();
+    await first.app.close();
+
+    const second = await startTestApp({ dbPath: first.dbPath });
+    expect(await createAccountsRepository(second.app.db).countAgents()).toBe(agents);
+    const response = await second.post('getbadges', [['id_utente', String(answer.id_utente)], ['token', answer.token]]);
+    expect(response.json()).toMatchObject({ result: true, badge: answer.badge });
+  });
+
+  it('runs each migration once; a second run changes nothing', async () => {
+    const db = freshDatabase();
+    expect((await migrate(db)).map((r) => [r.migrationName, r.status])).toEqual(Object.keys(migrations).map((name) => [name, 'Success']));
+    await createAccountsRepository(db).createAgent(agent(1, 'a@example.org'));
+    expect(await migrate(db)).toEqual([]);
+    expect(await createAccountsRepository(db).countAgents()).toBe(1);
+  });
+
+  it('uses write-ahead logging and enforces foreign keys', async () => {
+    const { app, login } = await startTestApp();
+    expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)).rows).toEqual([{ journal_mode: 'wal' }]);
+    const { id_utente } = await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
+    await app.db.deleteFrom('agents').where('id', '=', id_utente as number).execute();
+    // the agent's collaborator, guests and sessions go with the agent
+    expect(await app.db.selectFrom('sessions').select('id').where('agent_id', '=', id_utente as number).execute()).toEqual([]);
+    expect(await app.db.selectFrom('collaborators').select('id').where('agent_id', '=', id_utente as number).execute()).toEqual([]);
+    expect(await app.db.selectFrom('login_emails').select('email').where('email', '=', demo('Chiara Bianchi').email).execute()).toEqual([]);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it('are unique across agents, collaborators and guests with site access', async () => {
+    const db = freshDatabase();
+    await migrate(db);
+    const accounts = createAccountsRepository(db);
+    const owner = await accounts.createAgent(agent(1, 'Anna@Example.org '));
+    const clash = 'anna@example.org';
+
+    await expect(accounts.createAgent(agent(2, ' ANNA@example.org'))).rejects.toBeInstanceOf(EmailTakenError);
+    await expect(
+      accounts.createCollaborator({ agent_id: owner, nome: 'c', cognome: 'c', email: clash, password_hash: 'h', ultimo_accesso: null, created_at: 0, updated_at: 0 }),
+    ).rejects.toBeInstanceOf(EmailTakenError);
+    await expect(accounts.createGuest(guest(owner, clash, 'h'))).rejects.toBeInstanceOf(EmailTakenError);
+    // a prospect without site access signs in nowhere, so the address may repeat
+    const prospect = await accounts.createGuest(guest(owner, clash, null));
+    // ...until it gets a password
+    await expect(db.updateTable('guests').set({ password_hash: 'h' }).where('id', '=', prospect).execute()).rejects.toThrow(/UNIQUE/);
+
+    expect(await accounts.findLogin('ANNA@example.org')).toMatchObject({ kind: 'agent', agent: { id: owner } });
+  });
+
+  it('follow a change of address or the end of site access', async () => {
+    const db = freshDatabase();
+    await migrate(db);
+    const accounts = createAccountsRepository(db);
+    const owner = await accounts.createAgent(agent(1, 'anna@example.org'));
+    const id = await accounts.createGuest(guest(owner, 'ospite@example.org', 'h'));
+    expect(await accounts.findLogin('ospite@example.org')).toMatchObject({ kind: 'guest', guest: { id } });
+
+    await db.updateTable('guests').set({ email: 'nuovo@example.org' }).where('id', '=', id).execute();
+    expect(await accounts.findLogin('ospite@example.org')).toBeUndefined();
+    expect(await accounts.findLogin('nuovo@example.org')).toMatchObject({ kind: 'guest' });
+
+    await db.updateTable('guests').set({ password_hash: null }).where('id', '=', id).execute();
+    expect(await accounts.findLogin('nuovo@example.org')).toBeUndefined();
+    expect(await accounts.emailInUse('nuovo@example.org')).toBe(false);
+  });
+});

@@ -1,0 +1,242 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createAccountsRepository } from '../db/accounts';
+import type { Db } from '../db/index';
+import { CHAT_ROOM, createMessagingRepository } from '../db/messaging';
+import type { Flag } from '../db/schema';
+import type { PasswordHasher } from '../passwords';
+import { thumbsFolder } from '../site/index';
+import { drawAvatar } from './png';
+
+// Demo passwords are public: the demo club exists to be tried.
+const AGENT_PASSWORD = 'incaricato2024';
+
+interface DemoAgent {
+  key: string;
+  codice: number;
+  nome: string;
+  cognome: string;
+  password: string;
+  city: string;
+  cellulare: string;
+  platino?: Flag;
+  superuser?: Flag;
+  amministratore?: Flag;
+  chat?: Flag;
+  permessi?: string;
+  sponsor?: string;
+  group?: string;
+  colour: [number, number, number];
+}
+
+const AGENTS: DemoAgent[] = [
+  { key: 'giulia', codice: 1001, nome: 'Giulia', cognome: 'Ferrari', password: 'platino2024', city: 'Milano', cellulare: '3471234501',
+    platino: 1, chat: 1, permessi: 'ospiti,incaricati,notifiche', colour: [91, 42, 134] },
+  { key: 'marco', codice: 1002, nome: 'Marco', cognome: 'Rossi', password: AGENT_PASSWORD, city: 'Monza', cellulare: '3471234502',
+    chat: 1, permessi: 'ospiti', sponsor: 'giulia', group: 'giulia', colour: [21, 101, 192] },
+  { key: 'luca', codice: 1003, nome: 'Luca', cognome: 'Esposito', password: AGENT_PASSWORD, city: 'Bergamo', cellulare: '3471234503',
+    chat: 1, permessi: 'ospiti', sponsor: 'giulia', group: 'giulia', colour: [0, 121, 107] },
+  { key: 'sara', codice: 1004, nome: 'Sara', cognome: 'Romano', password: AGENT_PASSWORD, city: 'Brescia', cellulare: '3471234504',
+    chat: 1, permessi: 'ospiti', sponsor: 'marco', group: 'giulia', colour: [194, 24, 91] },
+  { key: 'davide', codice: 1005, nome: 'Davide', cognome: 'Colombo', password: AGENT_PASSWORD, city: 'Como', cellulare: '',
+    permessi: 'ospiti', sponsor: 'luca', group: 'giulia', colour: [230, 81, 0] },
+  { key: 'francesca', codice: 1006, nome: 'Francesca', cognome: 'Ricci', password: AGENT_PASSWORD, city: 'Torino', cellulare: '3471234506',
+    permessi: 'ospiti', colour: [46, 125, 50] },
+  { key: 'paolo', codice: 1007, nome: 'Paolo', cognome: 'Greco', password: 'admin2024', city: 'Roma', cellulare: '3471234507',
+    superuser: 1, amministratore: 1, chat: 1, permessi: 'ospiti,incaricati,notifiche,materiali', colour: [69, 90, 100] },
+];
+
+const COLLABORATOR = {
+  of: 'marco', nome: 'Chiara', cognome: 'Bianchi', password: 'collaboratore2024', cellulare: '3481234510', colour: [123, 31, 162] as [number, number, number],
+};
+
+const GUEST_PASSWORD = 'ospite2024';
+
+const email = (nome: string, cognome: string) =>
+  `${nome}.${cognome}`.toLowerCase().replace(/[^a-z.]/g, '') + '@velmora.example.org';
+
+/** The demo club's logins, printed at start and listed in the README. */
+export const demoAccounts: { role: string; email: string; password: string; name: string }[] = [
+  ...AGENTS.filter((a) => a.key === 'giulia' || a.key === 'marco' || a.key === 'paolo').map((a) => ({
+    role: a.platino ? 'platinum agent' : a.amministratore ? 'agent, administrator' : 'agent (has a collaborator)',
+    email: email(a.nome, a.cognome),
+    password: a.password,
+    name: `${a.nome} ${a.cognome}`,
+  })),
+  { role: 'collaborator of Marco Rossi', email: email(COLLABORATOR.nome, COLLABORATOR.cognome), password: COLLABORATOR.password, name: 'Chiara Bianchi' },
+  { role: 'guest (invited by Marco Rossi)', email: email('Elena', 'Bruno'), password: GUEST_PASSWORD, name: 'Elena Bruno' },
+  ...AGENTS.filter((a) => !['giulia', 'marco', 'paolo'].includes(a.key)).map((a) => ({
+    role: a.group ? 'agent in Giulia Ferrari\'s group' : 'agent',
+    email: email(a.nome, a.cognome),
+    password: a.password,
+    name: `${a.nome} ${a.cognome}`,
+  })),
+];
+
+const photoName = (nome: string, cognome: string) => `${nome}_${cognome}.png`.toLowerCase();
+
+const DAY = 24 * 60 * 60 * 1000;
+const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+export interface SeedOptions {
+  /** Where the photo thumbnails go (the data directory). */
+  dataDir: string;
+  passwords: PasswordHasher;
+  now?: number;
+}
+
+/** Fills an empty database with the demo club; answers false (and changes nothing) when it holds agents already. */
+export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolean> {
+  if ((await createAccountsRepository(db).countAgents()) > 0) return false;
+  const now = options.now ?? Date.now();
+  const { passwords } = options;
+
+  const hashes = new Map<string, string>();
+  for (const password of new Set([...AGENTS.map((a) => a.password), COLLABORATOR.password, GUEST_PASSWORD])) {
+    hashes.set(password, await passwords.hash(password));
+  }
+
+  const folder = thumbsFolder(options.dataDir);
+  await mkdir(folder, { recursive: true });
+  const photos: [string, string, [number, number, number]][] = [
+    ...AGENTS.map((a) => [a.nome, a.cognome, a.colour] as [string, string, [number, number, number]]),
+    [COLLABORATOR.nome, COLLABORATOR.cognome, COLLABORATOR.colour],
+  ];
+  for (const [nome, cognome, colour] of photos) {
+    await writeFile(join(folder, `crop_${photoName(nome, cognome)}`), drawAvatar(nome[0] + cognome[0], colour));
+  }
+
+  await db.transaction().execute(async (trx) => {
+    const accounts = createAccountsRepository(trx);
+    const messaging = createMessagingRepository(trx);
+    const ids = new Map<string, number>();
+
+    for (const [n, a] of AGENTS.entries()) {
+      const id = await accounts.createAgent({
+        codice: a.codice,
+        nome: a.nome,
+        cognome: a.cognome,
+        email: email(a.nome, a.cognome),
+        password_hash: hashes.get(a.password)!,
+        cellulare: a.cellulare,
+        foto: photoName(a.nome, a.cognome),
+        city: a.city,
+        platino: a.platino ?? 0,
+        superuser: a.superuser ?? 0,
+        amministratore: a.amministratore ?? 0,
+        permessi_incaricato: a.permessi ?? '',
+        chatabilitato: a.chat ?? 0,
+        platino_upline_id: a.group ? ids.get(a.group)! : null,
+        sponsor_id: a.sponsor ? ids.get(a.sponsor)! : null,
+        ultimo_accesso: n % 3 === 2 ? null : now - (n + 1) * DAY,
+        created_at: now - (400 - n * 30) * DAY,
+        updated_at: now - (400 - n * 30) * DAY,
+      });
+      ids.set(a.key, id);
+    }
+
+    await accounts.createCollaborator({
+      agent_id: ids.get(COLLABORATOR.of)!,
+      nome: COLLABORATOR.nome,
+      cognome: COLLABORATOR.cognome,
+      email: email(COLLABORATOR.nome, COLLABORATOR.cognome),
+      password_hash: hashes.get(COLLABORATOR.password)!,
+      cellulare: COLLABORATOR.cellulare,
+      foto: photoName(COLLABORATOR.nome, COLLABORATOR.cognome),
+      ultimo_accesso: null,
+      created_at: now - 200 * DAY,
+      updated_at: now - 200 * DAY,
+    });
+
+    const guest = (agent: string, fields: Partial<Parameters<typeof accounts.createGuest>[0]> & { nome: string; cognome: string }) =>
+      accounts.createGuest({
+        agent_id: ids.get(agent)!,
+        email: null,
+        password_hash: null,
+        latitudine: null,
+        longitudine: null,
+        data_nascita: null,
+        data_contatto: null,
+        data_appuntamento: null,
+        data_richiamo: null,
+        data_pm: null,
+        esito: null,
+        data_spons: null,
+        mail_inviata_il: null,
+        sponsored_agent_id: null,
+        ultimo_accesso: null,
+        created_at: now - 30 * DAY,
+        updated_at: now - 30 * DAY,
+        ...fields,
+      });
+
+    await guest('marco', {
+      nome: 'Elena', cognome: 'Bruno', email: email('Elena', 'Bruno'), password_hash: hashes.get(GUEST_PASSWORD)!,
+      cellulare: '3391234601', indirizzo: 'Via Vittorio Emanuele II 12', city: 'Monza', latitudine: 45.5845, longitudine: 9.2744,
+      professione: 'Insegnante', data_contatto: isoDay(now - 20 * DAY), data_pm: isoDay(now - 12 * DAY), esito: 'Cliente',
+      mail_inviata: 1, mail_inviata_il: now - 19 * DAY, ultimo_accesso: now - 2 * DAY,
+      note: 'Interessata ai prodotti per la casa.',
+    });
+    await guest('marco', {
+      nome: 'Roberta', cognome: 'Conti', cellulare: '3391234602', indirizzo: 'Via Italia 3', city: 'Lissone',
+      data_contatto: isoDay(now - 6 * DAY), data_richiamo: isoDay(now + 3 * DAY), esito: 'Da Richiamare',
+      note: 'Richiamare dopo le 18.',
+    });
+    await guest('giulia', {
+      nome: 'Matteo', cognome: 'Gallo', email: email('Matteo', 'Gallo'), password_hash: hashes.get(GUEST_PASSWORD)!,
+      cellulare: '3391234603', indirizzo: 'Corso Buenos Aires 40', city: 'Milano', professione: 'Commerciale',
+      data_contatto: isoDay(now - 9 * DAY), data_appuntamento: isoDay(now + 2 * DAY), esito: 'Prospect',
+      mail_inviata: 1, mail_inviata_il: now - 8 * DAY,
+    });
+    await guest('giulia', {
+      nome: 'Stefano', cognome: 'De Luca', cellulare: '3391234604', city: 'Sesto San Giovanni',
+      data_contatto: isoDay(now - 40 * DAY), esito: 'Non Interessato',
+    });
+    await guest('sara', {
+      nome: 'Valentina', cognome: 'Costa', cellulare: '3391234605', indirizzo: 'Via dei Mille 8', city: 'Brescia',
+      data_contatto: isoDay(now - 3 * DAY),
+    });
+
+    const everyone = [...ids.values()];
+    const giulia = ids.get('giulia')!;
+    const marco = ids.get('marco')!;
+    const first = await messaging.addNotification(
+      { titolo: 'Benvenuti nella nuova app', tipo_messaggio: 'Comunicazione', messaggio: '<p>Da oggi il club è anche nella <b>nuova app Velmora</b>: eventi, materiali e ospiti a portata di mano.</p>' },
+      everyone,
+      now - 10 * DAY,
+    );
+    await messaging.addNotification(
+      { titolo: 'Convention di primavera', tipo_messaggio: 'Evento', messaggio: '<p>Sabato 12 aprile a Bologna: iscrizioni aperte fino al 31 marzo.</p>' },
+      everyone,
+      now - 3 * DAY,
+    );
+    await messaging.addNotification(
+      { titolo: 'Nuovi materiali di formazione', tipo_messaggio: 'Materiali', messaggio: '<p>Nella sezione Materiali trovi i nuovi audio sul primo appuntamento.</p>' },
+      everyone,
+      now - DAY,
+    );
+    for (const agent of everyone) if (agent !== marco) await messaging.markNotificationRead(first, agent, now - 9 * DAY);
+
+    const members = AGENTS.filter((a) => a.chat).map((a) => ids.get(a.key)!);
+    for (const agent of members) await messaging.joinChat(agent, CHAT_ROOM, now - 60 * DAY);
+    const lines: [string, string][] = [
+      ['giulia', 'Buongiorno a tutti! Stasera alle 21 presentazione del piano on line.'],
+      ['paolo', 'Ricordate di aggiornare le schede dei vostri ospiti.'],
+      ['marco', 'Ci sarò con due ospiti!'],
+      ['sara', 'Anch\'io, a stasera.'],
+    ];
+    const messageIds: number[] = [];
+    for (const [n, [who, text]] of lines.entries()) {
+      const a = AGENTS.find((x) => x.key === who)!;
+      messageIds.push(
+        await messaging.addChatMessage(
+          { authorAgentId: ids.get(who)!, authorName: `${a.nome} ${a.cognome}`, messaggio: text },
+          now - (4 - n) * 60 * 60 * 1000,
+        ),
+      );
+    }
+    // Giulia has read the first two; the others have not opened the chat yet.
+    await messaging.acknowledgeChat(giulia, messageIds.slice(0, 2), now - 2 * 60 * 60 * 1000);
+  });
+  return true;
+}

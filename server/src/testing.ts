@@ -1,0 +1,101 @@
+// The one helper of the server tests: the real app on a fresh SQLite file, closed when the test ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp, type BuildOptions } from './app';
+import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
+import { demoAccounts } from './seed/index';
+
+export const TEST_SECRET = 'testsecret0000000000000000000000000a';
+
+type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
+
+export function testConfig(server: SettingsOverrides = {}, app: Record<string, unknown> = {}): ServerConfig {
+  return resolveConfig({
+    apiSecret: TEST_SECRET,
+    webBaseUrl: '/sito',
+    videoThumbBaseUrl: '/sito/video_thumbs',
+    ...app,
+    server: { argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 }, ...server },
+  });
+}
+
+/** Form-encodes fields the way the app does: in order, percent-encoded, blanks as "+". */
+export function formBody(fields: [string, string][]): string {
+  const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+export const demo = (name: string) => {
+  const account = demoAccounts.find((a) => a.name === name);
+  if (!account) throw new Error(`no demo account ${name}`);
+  return account;
+};
+
+export interface Device {
+  regId?: string;
+  platform?: string;
+  versione?: string;
+  uuid?: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dbPath: string;
+  dataDir: string;
+  /** POSTs `fields` to /api/{name}.php; `secret` goes first unless the fields name it. */
+  post(name: string, fields: [string, string][], options?: { remoteAddress?: string }): Promise<LightMyRequestResponse>;
+  /** Signs in through login.php and answers the parsed answer (status 200 expected). */
+  login(email: string, password: string, device?: Device): Promise<Record<string, unknown> & { token: string }>;
+}
+
+export interface StartOptions extends Partial<Omit<BuildOptions, 'config' | 'dbPath'>> {
+  config?: ServerConfig;
+  /** Reuse a database file (to reopen it); a fresh temporary one otherwise. */
+  dbPath?: string;
+  /** Runs before the app is ready, e.g. to add a route of the test's own. */
+  prepare?: (app: FastifyInstance) => void;
+}
+
+export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
+  let dataDir: string;
+  if (options.dbPath) {
+    dataDir = join(options.dbPath, '..');
+  } else {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  }
+  const dbPath = options.dbPath ?? join(dataDir, 'velmora.db');
+  const { prepare: _prepare, ...build } = options;
+  const app = await buildApp({ seed: true, appDir: join(dataDir, 'no-app'), ...build, config: options.config ?? testConfig(), dbPath });
+  options.prepare?.(app);
+  await app.ready();
+  onTestFinished(() => app.close());
+
+  const post: TestApp['post'] = (name, fields, extra = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/${name}.php`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: formBody(fields.some(([n]) => n === 'secret') ? fields : [['secret', TEST_SECRET], ...fields]),
+      ...extra,
+    });
+
+  const login: TestApp['login'] = async (email, password, device = {}) => {
+    const response = await post('login', [
+      ['email', email],
+      ['secret', TEST_SECRET],
+      ['password', password],
+      ['regId', device.regId ?? 'null'],
+      ['platform', device.platform ?? 'null'],
+      ['versione', device.versione ?? 'null'],
+      ['uuid', device.uuid ?? 'null'],
+    ]);
+    if (response.statusCode !== 200) throw new Error(`login of ${email} answered ${response.statusCode}: ${response.body}`);
+    return response.json();
+  };
+
+  return { app, dbPath, dataDir, post, login };
+}
