@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',
           globalSetup: ['e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 120000,
           fileParallelism: true, maxWorkers: 4,
+          // after the unit and server tests, with its own worker count
+          sequence: { groupOrder: 1 },
         },
       },
     ],
