@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, normalizePath, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -9,7 +9,57 @@ const here = dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as { version: string };
 const { server: _server, ...settings } = ensureConfig() as Record<string, unknown>;
 
+/** The start-up pieces, in the order the app loads them. */
+const STAGES = ['src/platform/media.ts', 'src/platform/screen/index.ts', 'src/platform/screen/params.ts']
+  .map((file) => normalizePath(join(here, file)));
+
+/**
+ * Lets the browser fetch the start-up pieces while the main script loads. The app still loads each one
+ * itself, in turn, with import(): a piece that failed to arrive makes that import fail as before.
+ */
+function preloadStages(): Plugin {
+  let base = './';
+  return {
+    name: 'velmora-preload-stages',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
+        return STAGES.map((stage) => {
+          const chunk = chunks.find((c) => c.facadeModuleId === stage);
+          if (!chunk) throw new Error(`no chunk for the start-up piece ${stage}`);
+          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const };
+        });
+      },
+    },
+  };
+}
+
+/**
+ * Marks the scripts of the start-up for eager compiling: Chromium then compiles their functions while
+ * the file streams in, off the page's thread, instead of one by one on first call during the start.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'velmora-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || !(out.isEntry || STAGES.includes(out.facadeModuleId ?? ''))) continue;
+        // Read only as the very first line of a file.
+        out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [preloadStages(), compileHints()],
   root: here,
   base: './',
   define: {

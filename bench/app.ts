@@ -42,15 +42,20 @@ async function serve(): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
+const SHOWN_SIGNAL = 'velmora-bench: login screen shown at ';
+
 /**
- * Records performance.now() when `#page-index` is first shown (active and laid out). Kept as source text:
- * tsx wraps named functions in a helper that does not exist in the page.
+ * Records performance.now() when `#page-index` is first shown (active and laid out), and says so on the
+ * console with the page's address. Kept as source text: tsx wraps named functions in a helper that does not exist in the page.
  */
 const PROBE = `(() => {
   const check = () => {
     if (window.benchShownAt !== undefined) return;
     const el = document.querySelector('#page-index.active');
-    if (el && !el.hidden && el.getClientRects().length > 0) window.benchShownAt = performance.now();
+    if (el && !el.hidden && el.getClientRects().length > 0) {
+      window.benchShownAt = performance.now();
+      console.debug(${JSON.stringify(SHOWN_SIGNAL)} + location.pathname + location.search);
+    }
   };
   new MutationObserver(check).observe(document, {
     subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden'],
@@ -70,8 +75,13 @@ async function shownAt(browser: Browser, origin: string, path: string, slowdown:
     await page.goto(origin + BLANK_PATH + '?start');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // Waits for the probe's word rather than with waitForFunction: that one injects Playwright's own
+    // script into the page and polls it every frame, work that ran on the page's thread during the
+    // app's start-up (the blank page is shown before it begins) and that no member's phone does.
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_SIGNAL + path, timeout: 20_000 });
+    shown.catch(() => undefined);
     await page.goto(origin + path, { waitUntil: 'commit' });
-    await page.waitForFunction(SHOWN, undefined, { timeout: 20_000 });
+    await shown;
     return (await page.evaluate('window.benchShownAt')) as number;
   } finally {
     await context.close();

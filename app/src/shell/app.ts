@@ -1,4 +1,5 @@
 import { wireLogin } from '../account/login';
+import type { PageSpec } from '../platform/screen/types';
 import type { PushInitOptions, PushMessage, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { createAppContext, type App } from './context';
@@ -99,6 +100,7 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
   const store = context.localStore;
   const pieces = { ...PIECES, ...options.pieces };
   const wait = options.startWaitMs ?? START_WAIT_MS;
+  let laterPages: PageSpec[] = [];
   let prelaunched = false;
   let launched = false;
 
@@ -137,7 +139,11 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
     iniettaschermi() {
       stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
         const screen = framework.createScreen(root);
-        screen.addPages(pageSpecs(context.settings));
+        const specs = pageSpecs(context.settings);
+        // The splash now, the other pages with the last piece: a long turn here let the browser paint the
+        // splash and the indicator once more before the first screen, which then waited for that frame.
+        screen.addPages(specs.filter((spec) => spec.id === 'splash'));
+        laterPages = specs.filter((spec) => spec.id !== 'splash');
         screen.navigate('splash', { transition: 'none' });
         // The look index.html showed while the scripts loaded stays until the first screen.
         const look = root.querySelector('.splash-look');
@@ -151,6 +157,8 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
 
     iniettaparametri() {
       stage(PIECE_NAMES.params, pieces.params, (extension) => {
+        // Every page exists before push reception and the badge counts can reach one.
+        context.screen.addPages(laterPages);
         context.params = extension.withPageParams(context.screen);
       }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         if (platform.device.platform() === 'browser' || !platform.push) app.prelancio();

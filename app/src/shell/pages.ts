@@ -5,59 +5,53 @@ import type { Settings } from '../settings';
 /** The footer button drawn dark on the page of its section. */
 export type FooterMark = 'home' | 'ospiti' | 'notifiche' | 'chat' | 'profilo';
 
-const FOOTER_BUTTONS: { mark: FooterMark; className: string; label: string; icon: string; badge?: string }[] = [
-  { mark: 'home', className: 'btn-home', label: 'Home', icon: 'home' },
-  { mark: 'ospiti', className: 'btn-ospiti', label: 'Ospiti', icon: 'ospiti' },
-  { mark: 'notifiche', className: 'btn-page-notifiche', label: 'Notifiche', icon: 'notifiche', badge: 'notifiche-badge' },
-  { mark: 'chat', className: 'btn-page-chat', label: 'Chat', icon: 'chat', badge: 'chat-badge' },
-  { mark: 'profilo', className: 'btn-profilo', label: 'Profilo', icon: 'profilo' },
-];
-
-export const footerIcon = (icon: string, marked: boolean): string => `appicons/${icon}${marked ? '_dark' : ''}.png`;
-
-/** The five icon buttons; the badges start hidden and the badge operations fill them. */
+/**
+ * The five icon buttons; the badges start hidden and the badge operations fill them. Twenty pages carry
+ * a footer from the start, so it is one flat template, and its icons come from the stylesheet (dark on
+ * the marked button): an image element each would cost the first screen, though only the page shown needs them.
+ */
 export function footerTemplate(marked?: FooterMark, badges = true): TemplateResult {
-  return html`<nav class="footer-nav" aria-label="Menu">${FOOTER_BUTTONS.map(
-    (b) => html`<button type="button" class="footer-button ${b.className}${b.mark === marked ? ' marked' : ''}" aria-label=${b.label} aria-current=${b.mark === marked ? 'page' : nothing}><img class="footer-icon" src=${footerIcon(b.icon, b.mark === marked)} alt="">${
-      b.badge && badges ? html`<span class="badge ${b.badge}" hidden>0</span>` : nothing
-    }</button>`,
-  )}</nav>`;
+  const mark = (button: FooterMark) => (button === marked ? ' marked' : '');
+  const current = (button: FooterMark) => (button === marked ? 'page' : nothing);
+  const badge = (name: string) => (badges ? html`<span class="badge ${name}" hidden>0</span>` : nothing);
+  return html`<nav class="footer-nav" aria-label="Menu">
+    <button type="button" class="footer-button btn-home${mark('home')}" aria-label="Home" aria-current=${current('home')}><span class="footer-icon"></span></button>
+    <button type="button" class="footer-button btn-ospiti${mark('ospiti')}" aria-label="Ospiti" aria-current=${current('ospiti')}><span class="footer-icon"></span></button>
+    <button type="button" class="footer-button btn-page-notifiche${mark('notifiche')}" aria-label="Notifiche" aria-current=${current('notifiche')}><span class="footer-icon"></span>${badge('notifiche-badge')}</button>
+    <button type="button" class="footer-button btn-page-chat${mark('chat')}" aria-label="Chat" aria-current=${current('chat')}><span class="footer-icon"></span>${badge('chat-badge')}</button>
+    <button type="button" class="footer-button btn-profilo${mark('profilo')}" aria-label="Profilo" aria-current=${current('profilo')}><span class="footer-icon"></span></button>
+  </nav>`;
 }
 
-/** The home grid, row by row. */
-export const HOME_TILES: { id: string; icon: string; label: string }[] = [
-  { id: 'btn-leader', icon: 'leader_b.png', label: 'Leader' },
-  { id: 'btn-viaggi', icon: 'viaggi_b.png', label: 'Viaggi' },
-  { id: 'btn-korvex', icon: 'korvex_b.png', label: 'Korvex' },
-  { id: 'btn-calendario', icon: 'eventi_b.png', label: 'Eventi' },
-  { id: 'btn-materiali', icon: 'materiali_b.png', label: 'Materiali' },
-  { id: 'btn-page-live', icon: 'live_b.png', label: 'Live' },
-  { id: 'btn-nuovo-prospect', icon: 'prospect_b.png', label: 'Nuovo prospect' },
-  { id: 'btn-ospiti-idbutton', icon: 'ospiti_b.png', label: 'Ospiti' },
-  { id: 'btn-incaricati', icon: 'incaricati_b.png', label: 'Incaricati' },
-];
-
+/**
+ * The home grid, row by row: static markup, like the settings rows, since every page is built before the
+ * first screen shows. Each tile's picture comes from the stylesheet, its name from the label.
+ */
 export function homeTemplate(): TemplateResult {
-  return html`<div class="tile-grid">${HOME_TILES.map(
-    (t) => html`<button type="button" class="tile" id=${t.id}><img src=${`appicons/${t.icon}`} alt=${t.label}></button>`,
-  )}</div>`;
+  return html`<div class="tile-grid">
+    <button type="button" class="tile" id="btn-leader" aria-label="Leader"></button>
+    <button type="button" class="tile" id="btn-viaggi" aria-label="Viaggi"></button>
+    <button type="button" class="tile" id="btn-korvex" aria-label="Korvex"></button>
+    <button type="button" class="tile" id="btn-calendario" aria-label="Eventi"></button>
+    <button type="button" class="tile" id="btn-materiali" aria-label="Materiali"></button>
+    <button type="button" class="tile" id="btn-page-live" aria-label="Live"></button>
+    <button type="button" class="tile" id="btn-nuovo-prospect" aria-label="Nuovo prospect"></button>
+    <button type="button" class="tile" id="btn-ospiti-idbutton" aria-label="Ospiti"></button>
+    <button type="button" class="tile" id="btn-incaricati" aria-label="Incaricati"></button>
+  </div>`;
 }
 
-/** The settings rows, in order; `row` is the id of the list item the role visibility hides. */
-export const SETTINGS_ROWS: { text: string; id: string; row?: string }[] = [
-  { text: 'Profilo Personale', id: 'btn-modifica-profilo-personale', row: 'liprofilopersonale' },
-  { text: 'Profilo Collaboratore', id: 'btn-modifica-profilo-collaboratore', row: 'liprofilocollaboratore' },
-  { text: 'Chat', id: 'btn-page-appartenenza-chat', row: 'lichat' },
-  { text: 'Notifiche', id: 'btn-page-notifiche-setting', row: 'linotifiche' },
-  { text: 'Versione', id: 'btn-page-versione' },
-  { text: 'Logout', id: 'logout-button' },
-  { text: 'Azzeramento Dati', id: 'azzeramento-button' },
-];
-
+/** The settings rows, in order; the ids of the list items are the ones the role visibility hides. */
 export function settingsTemplate(): TemplateResult {
-  return html`<div class="list-view"><ul class="list settings-list">${SETTINGS_ROWS.map(
-    (r) => html`<li class="list-item" id=${r.row ?? nothing}><button type="button" class="list-row" id=${r.id}>${r.text}</button></li>`,
-  )}</ul></div>`;
+  return html`<div class="list-view"><ul class="list settings-list">
+    <li class="list-item" id="liprofilopersonale"><button type="button" class="list-row" id="btn-modifica-profilo-personale">Profilo Personale</button></li>
+    <li class="list-item" id="liprofilocollaboratore"><button type="button" class="list-row" id="btn-modifica-profilo-collaboratore">Profilo Collaboratore</button></li>
+    <li class="list-item" id="lichat"><button type="button" class="list-row" id="btn-page-appartenenza-chat">Chat</button></li>
+    <li class="list-item" id="linotifiche"><button type="button" class="list-row" id="btn-page-notifiche-setting">Notifiche</button></li>
+    <li class="list-item"><button type="button" class="list-row" id="btn-page-versione">Versione</button></li>
+    <li class="list-item"><button type="button" class="list-row" id="logout-button">Logout</button></li>
+    <li class="list-item"><button type="button" class="list-row" id="azzeramento-button">Azzeramento Dati</button></li>
+  </ul></div>`;
 }
 
 export function versionTemplate(): TemplateResult {
@@ -72,11 +66,11 @@ export function loginTemplate(settings: Settings): TemplateResult {
     <button type="submit" id="btn-submit-login">Accedi</button>
     <h2 class="oppure">Oppure</h2>
     <div class="reg-links">
-      <a href="#page-signup" data-goto="page-signup"><img src="img/regnuovoincaricato.png" alt="Registrati come incaricato"></a>
-      <a href="#page-signup-ospite" data-goto="page-signup-ospite"><img src="img/regnuovoospite.png" alt="Registrati come ospite"></a>
+      <a href="#page-signup" data-goto="page-signup"><img src="img/regnuovoincaricato.png" alt="Registrati come incaricato" width="240" height="120" decoding="async"></a>
+      <a href="#page-signup-ospite" data-goto="page-signup-ospite"><img src="img/regnuovoospite.png" alt="Registrati come ospite" width="240" height="120" decoding="async"></a>
     </div>
     <p class="help-line">Help: <a id="link-help" href=${`mailto:${settings.helpMailAddress}`}>${settings.helpMailAddress}</a></p>
-    <a id="btn-lumbrio" href=${settings.makerSiteUrl}><img class="maker-logo" src="img/logo3.png" alt="Lumbrio" width="100"></a>
+    <a id="btn-lumbrio" href=${settings.makerSiteUrl}><img class="maker-logo" src="img/logo3.png" alt="Lumbrio" width="100" height="40" decoding="async"></a>
   </form>`;
 }
 

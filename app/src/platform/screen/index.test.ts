@@ -73,6 +73,12 @@ describe('pages', () => {
     expect(() => screen.navigate('page-nope')).toThrow(/page-nope/);
     expect(() => screen.addPages([{ id: 'page-home' }])).toThrow(/page-home/);
   });
+
+  it('builds nothing of a batch that uses an id twice', () => {
+    expect(() => screen.addPages([{ id: 'page-new' }, { id: 'page-new' }])).toThrow(/page-new/);
+    expect(root.querySelector('#page-new')).toBeNull();
+    expect(() => screen.page('page-new')).toThrow();
+  });
 });
 
 describe('navigation', () => {

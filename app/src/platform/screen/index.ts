@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { render } from 'lit-html';
 import type { LoadingIndicator, PageSpec, Screen, Transition } from './types';
 import { installWidgetBehaviour } from './widgets';
 
@@ -16,40 +16,70 @@ interface Page {
 
 const isAddress = (icon: string) => /[./]/.test(icon);
 
-function headerTemplate(id: string, header: NonNullable<PageSpec['header']>) {
+/** An element with its class and id; the page table is built with plain DOM calls, which cost far less than templates. */
+function make(doc: Document, tag: string, className: string, id?: string): HTMLElement {
+  const element = doc.createElement(tag);
+  element.className = className;
+  if (id) element.id = id;
+  return element;
+}
+
+function makeButton(doc: Document, className: string, label: string, id?: string): HTMLButtonElement {
+  const button = make(doc, 'button', className, id) as HTMLButtonElement;
+  button.type = 'button';
+  button.setAttribute('aria-label', label);
+  return button;
+}
+
+function buildHeader(doc: Document, id: string, header: NonNullable<PageSpec['header']>): HTMLElement {
   const { back, action } = header;
-  return html`<header class="page-header">${
-    back
-      ? 'to' in back
-        ? html`<button type="button" class="header-back" data-back=${back.to} aria-label="Indietro"></button>`
-        : html`<button type="button" class="header-back" id=${back.control} aria-label="Indietro"></button>`
-      : nothing
-  }<h1 class="page-title" id=${`${id}-title`} tabindex="-1">${header.title}</h1>${
-    action
-      ? html`<button type="button" class="header-action" id=${action.id} aria-label=${action.label}>${
-          !action.icon
-            ? action.label
-            : isAddress(action.icon)
-              ? html`<img src=${action.icon} alt="">`
-              : html`<span class="icon icon-${action.icon}" aria-hidden="true"></span>`
-        }</button>`
-      : nothing
-  }</header>`;
+  const el = make(doc, 'header', 'page-header');
+  if (back) {
+    const button = makeButton(doc, 'header-back', 'Indietro', 'control' in back ? back.control : undefined);
+    if ('to' in back) button.dataset.back = back.to;
+    el.append(button);
+  }
+  const title = make(doc, 'h1', 'page-title', `${id}-title`);
+  title.tabIndex = -1;
+  title.textContent = header.title;
+  el.append(title);
+  if (action) {
+    const button = makeButton(doc, 'header-action', action.label, action.id);
+    if (!action.icon) {
+      button.textContent = action.label;
+    } else if (isAddress(action.icon)) {
+      const img = doc.createElement('img');
+      img.src = action.icon;
+      img.alt = '';
+      button.append(img);
+    } else {
+      const icon = make(doc, 'span', `icon icon-${action.icon}`);
+      icon.setAttribute('aria-hidden', 'true');
+      button.append(icon);
+    }
+    el.append(button);
+  }
+  return el;
 }
 
-function pageTemplate(spec: PageSpec) {
-  return html`<section class="page" id=${spec.id} hidden>${spec.header ? headerTemplate(spec.id, spec.header) : nothing}<main class="page-body" id=${`${spec.id}-body`}></main>${
-    spec.footer ? html`<footer class="page-footer"></footer>` : nothing
-  }${
-    spec.panel
-      ? html`<div class="panel-backdrop" hidden></div><aside class="panel" id=${`${spec.id}-panel`} tabindex="-1"></aside>`
-      : nothing
-  }</section>`;
+function buildLoading(doc: Document): HTMLElement {
+  const el = make(doc, 'div', 'loading', 'loading');
+  el.hidden = true;
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  const card = make(doc, 'div', 'loading-card');
+  const spinner = make(doc, 'div', 'spinner');
+  spinner.setAttribute('aria-hidden', 'true');
+  const text = make(doc, 'p', 'loading-text');
+  text.hidden = true;
+  card.append(spinner, text);
+  el.append(card);
+  return el;
 }
-
-const loadingTemplate = html`<div id="loading" class="loading" hidden role="status" aria-live="polite"><div class="loading-card"><div class="spinner" aria-hidden="true"></div><p class="loading-text" hidden></p></div></div>`;
 
 function setHidden(element: Element, hidden: boolean): void {
+  // The launch sets every role's controls twice over; a write that changes nothing still costs a style pass.
+  if (element.hasAttribute('hidden') === hidden) return;
   if (hidden) element.setAttribute('hidden', '');
   else element.removeAttribute('hidden');
 }
@@ -68,9 +98,7 @@ export function createScreen(root: HTMLElement): Screen {
   let settle: (() => void) | null = null;
   const fades = new WeakMap<Element, object>();
 
-  const holder = doc.createElement('div');
-  render(loadingTemplate, holder);
-  const loadingEl = holder.querySelector<HTMLElement>('#loading')!;
+  const loadingEl = buildLoading(doc);
   const loadingText = loadingEl.querySelector<HTMLElement>('.loading-text')!;
   root.append(loadingEl);
 
@@ -119,7 +147,8 @@ export function createScreen(root: HTMLElement): Screen {
     setHidden(to.el, false);
     to.el.classList.add('active');
     // Moves a screen reader to the new page, and the phone's keyboard away from a field left behind.
-    (to.el.querySelector<HTMLElement>('.page-title') ?? to.el).focus({ preventScroll: true });
+    // A bare page (the splash) has nothing to take the focus; asking would only make the browser lay out.
+    to.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
     if (from) fire(hidden, from.spec.id);
     fire(shown, to.spec.id);
   }
@@ -185,19 +214,38 @@ export function createScreen(root: HTMLElement): Screen {
 
   return {
     addPages(specs) {
+      // Built off the document and inserted at once: one change to the page instead of one per page.
+      const fragment = doc.createDocumentFragment();
+      const ids = new Set(pages.keys());
+      for (const { id } of specs) {
+        if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
+        ids.add(id);
+      }
       for (const spec of specs) {
-        if (pages.has(spec.id)) throw new Error(`Page "${spec.id}" exists already`);
-        const fragment = doc.createDocumentFragment();
-        render(pageTemplate(spec), fragment);
-        const el = fragment.querySelector<HTMLElement>('section.page')!;
-        const body = el.querySelector<HTMLElement>(':scope > .page-body')!;
+        const el = make(doc, 'section', 'page', spec.id);
+        el.hidden = true;
+        if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));
+        const body = make(doc, 'main', 'page-body', `${spec.id}-body`);
+        el.append(body);
         // Each part owns its element, so a screen's later render() into it replaces the initial content.
         if (spec.content) render(spec.content, body);
-        if (spec.footer) render(spec.footer, el.querySelector<HTMLElement>(':scope > .page-footer')!);
-        if (spec.panel) render(spec.panel, el.querySelector<HTMLElement>(':scope > .panel')!);
-        root.insertBefore(el, loadingEl);
+        if (spec.footer) {
+          const footer = make(doc, 'footer', 'page-footer');
+          render(spec.footer, footer);
+          el.append(footer);
+        }
+        if (spec.panel) {
+          const panel = make(doc, 'aside', 'panel', `${spec.id}-panel`);
+          panel.tabIndex = -1;
+          render(spec.panel, panel);
+          const backdrop = make(doc, 'div', 'panel-backdrop');
+          backdrop.hidden = true;
+          el.append(backdrop, panel);
+        }
+        fragment.append(el);
         pages.set(spec.id, { spec, el, body });
       }
+      root.insertBefore(fragment, loadingEl);
     },
     page: (id) => entry(id).el,
     body: (id) => entry(id).body,
@@ -222,7 +270,9 @@ export function createScreen(root: HTMLElement): Screen {
       for (const el of root.querySelectorAll(selector)) setHidden(el, !visible);
     },
     setText(selector, text) {
-      for (const el of root.querySelectorAll(selector)) el.textContent = text;
+      for (const el of root.querySelectorAll(selector)) {
+        if (el.childElementCount > 0 || el.textContent !== text) el.textContent = text;
+      }
     },
     loading,
     scrollY: () => currentBody()?.scrollTop ?? 0,
