@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
 import { defaultServerSettings, resolveConfig } from '../server/src/config';
 import { createPasswordHasher } from '../server/src/passwords';
 import { demoAccounts } from '../server/src/seed/index';
@@ -66,21 +67,39 @@ const row = (fields: Omit<BenchRow, 'ratio' | 'pass'>, targetRatio?: number): Be
   return { ...fields, ratio, ...(targetRatio !== undefined && { pass: ratio >= targetRatio }) };
 };
 
+/** The servers under load run in a process of their own, so the load generator does not share their thread. */
+async function startTargets(config: unknown, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-target.ts', import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin.end(JSON.stringify({ config, dir }));
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  const ports = JSON.parse(first) as { app: string; hello: string; helloForm: string };
+  return {
+    ...ports,
+    stop: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
 export async function benchServer(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const secret = randomBytes(18).toString('hex');
-  const config = resolveConfig({
+  const raw = {
     apiSecret: secret,
     // the benchmark signs in far more often than any member could
     server: { loginLimits: { ...defaultServerSettings.loginLimits, accountFailures: 1e9, addressAttempts: 1e9 } },
-  });
-  const app = await buildApp({ config, dbPath: join(dir, 'bench.db'), appDir: join(dir, 'none'), seed: true });
-  const hello = Fastify();
-  hello.get('/', async () => ({ hello: 'world' }));
+  };
+  const config = resolveConfig(raw);
+  const targets = await startTargets(raw, dir);
   try {
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const helloBase = await hello.listen({ host: '127.0.0.1', port: 0 });
-
+    const base = targets.app;
     const agent = demoAccounts.find((a) => a.role === 'platinum agent')!;
     const loginBody = form([
       ['email', agent.email], ['secret', secret], ['password', agent.password],
@@ -98,16 +117,16 @@ export async function benchServer(): Promise<BenchRow[]> {
     const session = await signIn();
     const badgesBody = form([['id_utente', String(session.id_utente)], ['secret', secret], ['token', session.token]]);
 
-    const helloTarget: Target = { url: helloBase };
+    const helloTarget: Target = { url: targets.hello };
+    const helloFormTarget: Target = { url: targets.helloForm, method: 'POST', body: badgesBody };
     const badgesTarget: Target = { url: `${base}/api/getbadges.php`, method: 'POST', body: badgesBody };
-    await load(helloTarget, WARM_UP_SECONDS);
-    await load(badgesTarget, WARM_UP_SECONDS);
-    let helloRate = 0;
-    let badgesRate = 0;
+    const all = [helloTarget, helloFormTarget, badgesTarget];
+    for (const target of all) await load(target, WARM_UP_SECONDS);
+    const best = [0, 0, 0];
     for (let half = 0; half < 2; half++) {
-      helloRate = Math.max(helloRate, await load(helloTarget));
-      badgesRate = Math.max(badgesRate, await load(badgesTarget));
+      for (const [i, target] of all.entries()) best[i] = Math.max(best[i], await load(target));
     }
+    const [helloRate, helloFormRate, badgesRate] = best;
 
     const hasher = createPasswordHasher(config.server.argon2);
     const hashRate = await rate(async () => void (await hasher.hash(agent.password)), CONCURRENT_LOGINS, LOGIN_MS);
@@ -118,14 +137,22 @@ export async function benchServer(): Promise<BenchRow[]> {
         {
           name: `getbadges.php req/s (${CONNECTIONS} conns)`,
           value: badgesRate,
-          baselineName: `hello-world route req/s (${CONNECTIONS} conns)`,
-          baseline: helloRate,
+          baselineName: `hello-world POST route, same form body (${CONNECTIONS} conns)`,
+          baseline: helloFormRate,
           unit: 'req/s',
           better: 'higher',
           target: '>= 0.5',
         },
         0.5,
       ),
+      row({
+        name: `getbadges.php req/s (${CONNECTIONS} conns)`,
+        value: badgesRate,
+        baselineName: `hello-world GET route, no body (${CONNECTIONS} conns)`,
+        baseline: helloRate,
+        unit: 'req/s',
+        better: 'higher',
+      }),
       row({
         name: `login.php logins/s (${CONCURRENT_LOGINS} at a time)`,
         value: loginRate,
@@ -136,8 +163,7 @@ export async function benchServer(): Promise<BenchRow[]> {
       }),
     ];
   } finally {
-    await hello.close();
-    await app.close();
+    await targets.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
