@@ -41,6 +41,17 @@ export interface Device {
   uuid?: string;
 }
 
+/** The login body as the app sends it: a device field the app does not know goes out as "null". */
+export const loginFields = (email: string, password: string, device: Device = {}): [string, string][] => [
+  ['email', email],
+  ['secret', TEST_SECRET],
+  ['password', password],
+  ['regId', device.regId ?? 'null'],
+  ['platform', device.platform ?? 'null'],
+  ['versione', device.versione ?? 'null'],
+  ['uuid', device.uuid ?? 'null'],
+];
+
 export interface TestApp {
   app: FastifyInstance;
   dbPath: string;
@@ -84,15 +95,7 @@ export async function startTestApp(options: StartOptions = {}): Promise<TestApp>
     });
 
   const login: TestApp['login'] = async (email, password, device = {}) => {
-    const response = await post('login', [
-      ['email', email],
-      ['secret', TEST_SECRET],
-      ['password', password],
-      ['regId', device.regId ?? 'null'],
-      ['platform', device.platform ?? 'null'],
-      ['versione', device.versione ?? 'null'],
-      ['uuid', device.uuid ?? 'null'],
-    ]);
+    const response = await post('login', loginFields(email, password, device));
     if (response.statusCode !== 200) throw new Error(`login of ${email} answered ${response.statusCode}: ${response.body}`);
     return response.json();
   };

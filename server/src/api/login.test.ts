@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
-import { demo, startTestApp, testConfig, TEST_SECRET } from '../testing';
-
-const loginFields = (email: string, password: string, device: Partial<Record<'regId' | 'platform' | 'versione' | 'uuid', string>> = {}) =>
-  [
-    ['email', email],
-    ['secret', TEST_SECRET],
-    ['password', password],
-    ['regId', device.regId ?? 'null'],
-    ['platform', device.platform ?? 'null'],
-    ['versione', device.versione ?? 'null'],
-    ['uuid', device.uuid ?? 'null'],
-  ] as [string, string][];
+import { demo, loginFields, startTestApp, testConfig } from '../testing';
 
 describe('login.php', () => {
   it.each([
