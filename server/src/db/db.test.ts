@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,36 @@ function freshDatabase() {
 }
 
 describe('the database file', () => {
+  it('comes back whole after the server is killed in the middle of writing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const path = join(dir, 'test.db');
+    const writer = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-until-killed.fixture.ts'), path], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout.on('data', (chunk: Buffer) => { if (chunk.toString().includes('writing')) resolve(); });
+      writer.on('exit', (code) => reject(new Error(`the writer stopped by itself (${code})`)));
+    });
+    // Let it get well into further transactions, then pull the plug.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const killed = new Promise((resolve) => writer.on('exit', resolve));
+    writer.kill('SIGKILL');
+    await killed;
+
+    const db = openDatabase(path);
+    onTestFinished(() => db.destroy());
+    const { rows: [check] } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+    expect(check.integrity_check).toBe('ok');
+    const counts = await db.selectFrom('notifications as n')
+      .leftJoin('notification_recipients as r', 'r.notification_id', 'n.id')
+      .select((eb) => ['n.id', eb.fn.count<number>('r.agent_id').as('recipients')])
+      .groupBy('n.id').execute();
+    expect(counts.length).toBeGreaterThan(20);
+    // Every notification that made it came with all its recipients: no half-written transaction.
+    expect(counts.filter((c) => Number(c.recipients) !== 3)).toEqual([]);
+  });
+
   it('keeps members and sessions across a restart, without seeding twice', async () => {
     const first = await startTestApp();
     const answer = await first.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);

@@ -1,0 +1,20 @@
+// Run by the database tests in a child process: writes notifications, each with its three
+// recipients in one transaction, until the test kills the process.
+import { migrate, openDatabase } from './index';
+import { createMessagingRepository } from './messaging';
+
+const db = openDatabase(process.argv[2]);
+await migrate(db);
+const agentIds: number[] = [];
+for (const codice of [1, 2, 3]) {
+  const { id } = await db.insertInto('agents').values({
+    codice, nome: 'N', cognome: 'C', email: `a${codice}@test`, password_hash: 'h', platino_upline_id: null,
+    sponsor_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
+  }).returning('id').executeTakeFirstOrThrow();
+  agentIds.push(id);
+}
+for (let i = 0; ; i++) {
+  await db.transaction().execute((trx) =>
+    createMessagingRepository(trx).addNotification({ titolo: `n${i}`, tipo_messaggio: 'info', messaggio: 'x'.repeat(500) }, agentIds));
+  if (i === 20) process.stdout.write('writing\n');
+}
