@@ -1,23 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Settings } from '../../app/src/settings';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The app's build settings, shared with the server through velmora.config.json. */
-export interface AppSettings {
-  apiBaseUrl: string;
-  webBaseUrl: string;
-  apiSecret: string;
-  pushSenderId: string;
-  videoThumbBaseUrl: string;
-  korvexSiteUrl: string;
-  korvexSiteUser: string;
-  korvexSitePassword: string;
-  makerSiteUrl: string;
-  helpMailAddress: string;
-  googleMapsApiKey: string;
-}
+export type AppSettings = Required<Settings>;
 
 export interface LoginLimits {
   /** Failed logins allowed per e-mail address within `accountWindowSeconds` (a success starts the count again). */
