@@ -41,6 +41,11 @@ export function toBadgeCounts(row: { notifiche: number | string | null; chat: nu
   return { badge: notifichebadge + chatbadge, notifichebadge, chatbadge };
 }
 
+/** Runs `work` in a transaction of its own, or in the caller's when there is one already. */
+function atomically<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 export function createMessagingRepository(db: Kysely<Database>) {
   const counts = prepareQuery(
     db,
@@ -60,18 +65,21 @@ export function createMessagingRepository(db: Kysely<Database>) {
       agentIds: number[],
       now = Date.now(),
     ): Promise<number> {
-      const { id } = await db
-        .insertInto('notifications')
-        .values({ ...input, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (agentIds.length > 0) {
-        await db
-          .insertInto('notification_recipients')
-          .values(agentIds.map((agentId) => ({ notification_id: id, agent_id: agentId, read_at: null })))
-          .execute();
-      }
-      return id;
+      // A notification and its recipients go in together, or a crash could leave one nobody receives.
+      return atomically(db, async (db) => {
+        const { id } = await db
+          .insertInto('notifications')
+          .values({ ...input, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (agentIds.length > 0) {
+          await db
+            .insertInto('notification_recipients')
+            .values(agentIds.map((agentId) => ({ notification_id: id, agent_id: agentId, read_at: null })))
+            .execute();
+        }
+        return id;
+      });
     },
 
     async markNotificationRead(notificationId: number, agentId: number, now = Date.now()): Promise<void> {
@@ -106,35 +114,38 @@ export function createMessagingRepository(db: Kysely<Database>) {
       now = Date.now(),
     ): Promise<number> {
       const room = input.room ?? CHAT_ROOM;
-      const { id } = await db
-        .insertInto('chat_messages')
-        .values({
-          room,
-          author_agent_id: input.authorAgentId,
-          author_collaborator_id: input.authorCollaboratorId ?? null,
-          author_name: input.authorName,
-          messaggio: input.messaggio,
-          created_at: now,
-          pushed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('chat_deliveries')
-        .columns(['message_id', 'agent_id', 'own', 'acknowledged_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('chat_members')
-            .select((m) => [
-              m.val(id).as('message_id'),
-              'agent_id',
-              m.case().when('agent_id', '=', input.authorAgentId).then(1).else(0).end().as('own'),
-              m.val(null).as('acknowledged_at'),
-            ])
-            .where('room', '=', room),
-        )
-        .execute();
-      return id;
+      // The message and its deliveries go in together, or a crash could leave one nobody downloads.
+      return atomically(db, async (db) => {
+        const { id } = await db
+          .insertInto('chat_messages')
+          .values({
+            room,
+            author_agent_id: input.authorAgentId,
+            author_collaborator_id: input.authorCollaboratorId ?? null,
+            author_name: input.authorName,
+            messaggio: input.messaggio,
+            created_at: now,
+            pushed_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('chat_deliveries')
+          .columns(['message_id', 'agent_id', 'own', 'acknowledged_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('chat_members')
+              .select((m) => [
+                m.val(id).as('message_id'),
+                'agent_id',
+                m.case().when('agent_id', '=', input.authorAgentId).then(1).else(0).end().as('own'),
+                m.val(null).as('acknowledged_at'),
+              ])
+              .where('room', '=', room),
+          )
+          .execute();
+        return id;
+      });
     },
 
     async acknowledgeChat(agentId: number, messageIds: number[], now = Date.now()): Promise<void> {

@@ -1,5 +1,5 @@
-// Run by the database tests in a child process: writes notifications, each with its three
-// recipients in one transaction, until the test kills the process.
+// Run by the database tests in a child process: sends notifications, each to three agents,
+// until the test kills the process.
 import { migrate, openDatabase } from './index';
 import { createMessagingRepository } from './messaging';
 
@@ -13,8 +13,8 @@ for (const codice of [1, 2, 3]) {
   }).returning('id').executeTakeFirstOrThrow();
   agentIds.push(id);
 }
+const messaging = createMessagingRepository(db);
 for (let i = 0; ; i++) {
-  await db.transaction().execute((trx) =>
-    createMessagingRepository(trx).addNotification({ titolo: `n${i}`, tipo_messaggio: 'info', messaggio: 'x'.repeat(500) }, agentIds));
+  await messaging.addNotification({ titolo: `n${i}`, tipo_messaggio: 'info', messaggio: 'x'.repeat(500) }, agentIds);
   if (i === 20) process.stdout.write('writing\n');
 }
