@@ -1,5 +1,5 @@
 import type { App } from './context';
-import { isPositiveValue, readDecimal } from './store';
+import { isPositiveValue, isStoredValue, readDecimal } from './store';
 
 /** What `logoutfunction` removes; everything else (counts, choices, device keys, some lists) stays for the next member. */
 export const LOGOUT_KEYS = [
@@ -28,11 +28,9 @@ export const LAUNCH_CONTROLS = [
 
 export type Visibility = [selector: string, shown: boolean][];
 
-const isSet = (text: string | null | undefined): boolean => text !== null && text !== undefined && text !== '';
-
 /** Role visibility from the stored keys. */
 export function roleVisibility(stored: { idUser: string | null; platino: string | null }): Visibility {
-  const agent = isSet(stored.idUser);
+  const agent = isStoredValue(stored.idUser);
   return [
     ...AGENT_CONTROLS.map((selector): [string, boolean] => [selector, agent]),
     ['#btn-korvex', true],
@@ -42,7 +40,7 @@ export function roleVisibility(stored: { idUser: string | null; platino: string 
 
 /** The second pass of the launch, driven by the in-memory guest id. */
 export function launchVisibility(values: { idOspite: string | null; platino: string | null }): Visibility {
-  const guest = isSet(values.idOspite);
+  const guest = isStoredValue(values.idOspite);
   return [
     ...LAUNCH_CONTROLS.map((selector): [string, boolean] => [selector, !guest]),
     ['#btn-incaricati', values.platino === 'si'],

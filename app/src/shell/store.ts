@@ -16,6 +16,11 @@ export function leadingDecimal(text: string | null | undefined): number | null {
   return found ? Number(found[1]) : null;
 }
 
+/** Whether a text counts as stored: present and not empty. */
+export function isStoredValue(text: string | null | undefined): boolean {
+  return text !== null && text !== undefined && text !== '';
+}
+
 /** Whether a value (a stored text or a field of an answer) reads as a number greater than zero. */
 export function isPositiveValue(value: unknown): boolean {
   if (typeof value === 'number') return value > 0;
@@ -57,10 +62,7 @@ export function createLocalStore(storage: KeyValueStore): LocalStore {
     set: (key, value) => storage.set(key, value),
     remove: (key) => storage.remove(key),
     clear: () => storage.clear(),
-    isStored(key) {
-      const text = storage.get(key);
-      return text !== null && text !== '';
-    },
+    isStored: (key) => isStoredValue(storage.get(key)),
     isPositive: (key) => isPositiveValue(storage.get(key)),
     readJson<T>(key: string): T | null {
       const text = storage.get(key);
