@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppIconBadge } from './types';
 import { createFakePlatform } from './testing';
+import type { Implementation } from './testing/contract';
 import { createBrowserBadge } from './browser/badge';
 
-const implementations: { name: string; make(): AppIconBadge }[] = [
+const implementations: Implementation<AppIconBadge>[] = [
   { name: 'fake', make: () => createFakePlatform().badge },
   { name: 'browser', make: createBrowserBadge },
 ];

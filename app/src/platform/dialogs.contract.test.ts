@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfirmAnswer, Dialogs } from './types';
 import { FakeDialogs } from './testing';
+import { tick, type Implementation } from './testing/contract';
 import { createBrowserDialogs } from './browser/dialogs';
 
 interface Shown {
@@ -16,11 +17,11 @@ interface DialogsUnderTest {
   dialogs: Dialogs;
   /** The dialog shown last. */
   last(): Shown | undefined;
-  /** Keeps plain alerts open until `closePlain`, as a member who has not read it yet. */
-  holdPlain(): void;
+  /** Keeps plain alerts and confirms open until the member closes them, as a member who has not read them yet. */
+  hold(): void;
   closePlain(): void;
-  /** Asks a confirm and answers it as the member does; `shown` is what stood before the answer. */
-  confirm(message: string, title: string, buttons: [string, string], how: MemberAnswer): { shown?: Shown; answer: Promise<ConfirmAnswer> };
+  /** Answers the confirm on top as the member does. */
+  answer(how: MemberAnswer): void;
 }
 
 function topDialog(): HTMLElement | null {
@@ -28,7 +29,7 @@ function topDialog(): HTMLElement | null {
   return all[all.length - 1] ?? null;
 }
 
-const implementations: { name: string; make(): DialogsUnderTest }[] = [
+const implementations: Implementation<DialogsUnderTest>[] = [
   {
     name: 'fake',
     make() {
@@ -39,13 +40,9 @@ const implementations: { name: string; make(): DialogsUnderTest }[] = [
           const d = dialogs.shown[dialogs.shown.length - 1];
           return d && { kind: d.kind, message: d.message, title: d.title, buttons: d.buttons ?? (d.button ? [d.button] : []) };
         },
-        holdPlain: () => { dialogs.holdPlain = true; },
+        hold: () => { dialogs.holdPlain = true; dialogs.holdConfirm = true; },
         closePlain: () => dialogs.dismiss(),
-        confirm(message, title, buttons, how) {
-          dialogs.confirmAnswer = typeof how === 'number' ? how : 0;
-          const answer = dialogs.confirm(message, title, buttons);
-          return { shown: this.last(), answer };
-        },
+        answer: (how) => (typeof how === 'number' ? dialogs.tap(how) : dialogs.dismiss()),
       };
     },
   },
@@ -66,23 +63,18 @@ const implementations: { name: string; make(): DialogsUnderTest }[] = [
             buttons: buttonsOf(top).map((b) => b.textContent!),
           };
         },
-        holdPlain: () => undefined,
+        hold: () => undefined,
         closePlain: () => buttonsOf(topDialog()!)[0].click(),
-        confirm(message, title, buttons, how) {
-          const answer = dialogs.confirm(message, title, buttons);
-          const shown = this.last();
+        answer(how) {
           const top = topDialog()!;
           if (how === 'escape') document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
           else if (how === 'backdrop') top.click();
           else buttonsOf(top)[how - 1].click();
-          return { shown, answer };
         },
       };
     },
   },
 ];
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -106,7 +98,7 @@ describe.each(implementations)('dialogs: $name', ({ make }) => {
 
   it('holds the plain alert until it is dismissed', async () => {
     const t = make();
-    t.holdPlain();
+    t.hold();
     let done = false;
     const closed = t.dialogs.plainAlert('Connessione assente e nessuna risorsa in memoria!').then(() => { done = true; });
     await tick();
@@ -122,10 +114,25 @@ describe.each(implementations)('dialogs: $name', ({ make }) => {
     [2, 2],
     ['escape', 0],
     ['backdrop', 0],
-  ])('answers a confirm closed by %s with %i', async (how, expected) => {
+  ])('waits for the member, then answers a confirm closed by %s with %i', async (how, expected) => {
     const t = make();
-    const { shown, answer } = t.confirm('Vuoi cancellare tutti i dati?', 'Attenzione', ['Sì', 'No'], how);
-    expect(shown).toEqual({ kind: 'confirm', message: 'Vuoi cancellare tutti i dati?', title: 'Attenzione', buttons: ['Sì', 'No'] });
+    t.hold();
+    let answered: ConfirmAnswer | undefined;
+    const answer = t.dialogs.confirm('Vuoi cancellare tutti i dati?', 'Attenzione', ['Sì', 'No']).then((a) => (answered = a));
+    expect(t.last()).toEqual({ kind: 'confirm', message: 'Vuoi cancellare tutti i dati?', title: 'Attenzione', buttons: ['Sì', 'No'] });
+    await tick();
+    expect(answered).toBeUndefined();
+    t.answer(how);
     expect(await answer).toBe(expected);
+  });
+
+  it('answers the newest of two confirms standing at once first', async () => {
+    const t = make();
+    t.hold();
+    const below = t.dialogs.confirm('Uscire?', 'Attenzione', ['Sì', 'No']);
+    const above = t.dialogs.confirm('Cancellare i dati?', 'Attenzione', ['Sì', 'No']);
+    t.answer(2);
+    t.answer(1);
+    expect([await below, await above]).toEqual([1, 2]);
   });
 });

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Http } from './types';
-import { FAIL, FakeHttp } from './testing';
+import { FAIL, FakeHttp, type RecordedRequest } from './testing';
+import type { Implementation } from './testing/contract';
 import { createBrowserHttp, REQUEST_TIMEOUT_MS } from './browser/http';
 
-/** How the server answers, in terms both implementations can be scripted with. */
+/** How the server answers, in terms both implementations can be scripted with; answers are made from the request's body. */
 type Answer =
-  | { kind: 'json'; value: unknown }
-  | { kind: 'text'; value: string }
+  | { kind: 'json'; of(body: string): unknown }
+  | { kind: 'text'; of(body: string): string }
   | { kind: 'status'; status: number }
   | { kind: 'not-json' }
   | { kind: 'network-error' };
@@ -19,7 +20,7 @@ interface HttpUnderTest {
   sent(): { url: string; body: string }[];
 }
 
-const implementations: { name: string; make(): HttpUnderTest }[] = [
+const implementations: Implementation<HttpUnderTest>[] = [
   {
     name: 'fake',
     make() {
@@ -28,7 +29,7 @@ const implementations: { name: string; make(): HttpUnderTest }[] = [
         http,
         answer(a) {
           // An error status and an answer that does not parse are both plain failures to the fake.
-          http.respond('eventi', a.kind === 'json' || a.kind === 'text' ? a.value : FAIL);
+          http.respond('eventi', a.kind === 'json' || a.kind === 'text' ? (request: RecordedRequest) => a.of(request.body) : FAIL);
         },
         sent: () => http.requests.map(({ url, body }) => ({ url, body })),
       };
@@ -38,10 +39,11 @@ const implementations: { name: string; make(): HttpUnderTest }[] = [
     name: 'browser',
     make() {
       let next: Answer = { kind: 'network-error' };
-      const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
+      const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+        const body = String(init?.body);
         switch (next.kind) {
-          case 'json': return new Response(JSON.stringify(next.value), { headers: { 'content-type': 'application/json' } });
-          case 'text': return new Response(next.value);
+          case 'json': return new Response(JSON.stringify(next.of(body)), { headers: { 'content-type': 'application/json' } });
+          case 'text': return new Response(next.of(body));
           case 'status': return new Response('{"result":false,"error":"no"}', { status: next.status });
           case 'not-json': return new Response('<html>Fatal error</html>');
           case 'network-error': throw new TypeError('Failed to fetch');
@@ -62,30 +64,42 @@ const BODY = 'id_utente=7&secret=s3cr3t&md5=ab%2Bcd&nome=Anna+Maria';
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** The server answers every request with what it received. */
+const echoJson: Answer = { kind: 'json', of: (body) => ({ result: true, resp: [{ titolo: 'Convention è' }], received: body }) };
+
 describe.each(implementations)('http: $name', ({ make }) => {
   it('sends the body as given to the address', async () => {
     const t = make();
-    t.answer({ kind: 'json', value: { result: true } });
+    t.answer(echoJson);
     await t.http.postJson(URL_EVENTI, BODY);
     await t.http.postText(URL_EVENTI, '');
     expect(t.sent()).toEqual([{ url: URL_EVENTI, body: BODY }, { url: URL_EVENTI, body: '' }]);
   });
 
-  it('reads a JSON answer', async () => {
+  it('reads the JSON answer of each request, also of two under way at once', async () => {
     const t = make();
-    const value = { result: true, resp: [{ titolo: 'Convention è' }], md5: 'x' };
-    t.answer({ kind: 'json', value });
-    expect(await t.http.postJson(URL_EVENTI, BODY)).toEqual({ ok: true, value });
+    t.answer(echoJson);
+    const [first, second] = await Promise.all([t.http.postJson(URL_EVENTI, BODY), t.http.postJson(URL_EVENTI, 'id_utente=8')]);
+    expect(first).toEqual({ ok: true, value: { result: true, resp: [{ titolo: 'Convention è' }], received: BODY } });
+    expect(second).toMatchObject({ ok: true, value: { received: 'id_utente=8' } });
+  });
+
+  it('reads a JSON answer as its text when asked for text', async () => {
+    const t = make();
+    t.answer(echoJson);
+    const result = await t.http.postText(URL_EVENTI, BODY);
+    expect(result.ok && JSON.parse(result.value)).toEqual({ result: true, resp: [{ titolo: 'Convention è' }], received: BODY });
   });
 
   it.each([
     ['a plain text', 'Dati salvati correttamente'],
     ['a refusal', 'errore, email già presente'],
     ['text that happens to be JSON', '"ok"'],
+    ['an empty text', ''],
   ])('reads %s as text, untouched', async (_, text) => {
     const t = make();
-    t.answer({ kind: 'text', value: text });
-    expect(await t.http.postText(URL_EVENTI, BODY)).toEqual({ ok: true, value: text });
+    t.answer({ kind: 'text', of: (body) => body });
+    expect(await t.http.postText(URL_EVENTI, text)).toEqual({ ok: true, value: text });
   });
 
   it.each<[string, Answer]>([

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionType, NetworkInfo } from './types';
 import { createFakePlatform } from './testing';
+import type { Implementation } from './testing/contract';
 import { createBrowserNetwork } from './browser/network';
 
 /** What the device is attached to, as a member would say it. */
 type Link = 'offline' | 'wifi' | 'ethernet' | 'cellular 2g' | 'cellular 3g' | 'cellular 4g' | 'cellular' | 'online, nothing more known' | 'no information';
-
-interface NetworkUnderTest {
-  network: NetworkInfo;
-  attach(link: Link): void;
-}
 
 const NAVIGATOR: Record<Link, unknown> = {
   offline: { onLine: false },
@@ -35,37 +31,41 @@ const EXPECTED: Record<Link, ConnectionType | null> = {
   'no information': null,
 };
 
-const implementations: { name: string; make(): NetworkUnderTest }[] = [
-  {
-    name: 'fake',
-    make() {
-      const { network } = createFakePlatform();
-      return { network, attach: (link) => { network.current = EXPECTED[link]; } };
-    },
-  },
-  {
-    name: 'browser',
-    make: () => ({ network: createBrowserNetwork(), attach: (link) => vi.stubGlobal('navigator', NAVIGATOR[link]) }),
-  },
+interface NetworkImplementation extends Implementation<NetworkInfo> {
+  /** Puts the device on `link`; absent for the fake, whose answer is itself what a test scripts. */
+  attach?(link: Link): void;
+}
+
+const implementations: NetworkImplementation[] = [
+  { name: 'fake', make: () => createFakePlatform().network },
+  { name: 'browser', make: createBrowserNetwork, attach: (link) => vi.stubGlobal('navigator', NAVIGATOR[link]) },
 ];
+
+const CONNECTION_TYPES: (ConnectionType | null)[] = [...new Set(Object.values(EXPECTED))];
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe.each(implementations)('network information: $name', ({ make }) => {
+describe.each(implementations)('network information: $name', ({ make, attach }) => {
+  it('answers with one of the connection types the app distinguishes', () => {
+    expect(CONNECTION_TYPES).toContain(make().type());
+  });
+
+  if (!attach) return;
+
   it.each(Object.keys(EXPECTED) as Link[])('tells the type of %s', (link) => {
-    const t = make();
-    t.attach(link);
-    expect(t.network.type()).toBe(EXPECTED[link]);
+    const network = make();
+    attach(link);
+    expect(network.type()).toBe(EXPECTED[link]);
   });
 
   it('reads the connection at every call, not once', () => {
-    const t = make();
-    t.attach('wifi');
-    expect(t.network.type()).toBe('wifi');
-    t.attach('offline');
-    expect(t.network.type()).toBe('none');
-    t.attach('cellular 3g');
-    expect(t.network.type()).toBe('3g');
+    const network = make();
+    attach('wifi');
+    expect(network.type()).toBe('wifi');
+    attach('offline');
+    expect(network.type()).toBe('none');
+    attach('cellular 3g');
+    expect(network.type()).toBe('3g');
   });
 });
 

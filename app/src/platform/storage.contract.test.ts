@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from './types';
 import { MemoryStore } from './testing';
+import type { Implementation } from './testing/contract';
 import { createBrowserStorage } from './browser/storage';
 
 interface StoreUnderTest {
@@ -26,14 +27,13 @@ function refusingArea(real: Storage, refused: Set<string>): Storage {
   };
 }
 
-const implementations: { name: string; make(): StoreUnderTest }[] = [
+const implementations: Implementation<StoreUnderTest>[] = [
   {
     name: 'fake',
     make() {
       const store = new MemoryStore();
       return { store, nextRun: () => new MemoryStore(store.dump()), refuse: (key) => store.refuse.add(key) };
     },
-    // The fake drops a refused value; the device keeps it for the run.
   },
   {
     name: 'browser',

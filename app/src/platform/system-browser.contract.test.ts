@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemBrowser } from './types';
 import { createFakePlatform } from './testing';
+import type { Implementation } from './testing/contract';
 import { createBrowserLinks } from './browser/links';
 
 interface BrowserUnderTest {
@@ -9,14 +10,13 @@ interface BrowserUnderTest {
   opened(): string[];
 }
 
-const implementations: { name: string; make(): BrowserUnderTest }[] = [
+const implementations: Implementation<BrowserUnderTest>[] = [
   {
     name: 'fake',
     make() {
       const { browser } = createFakePlatform();
       return { browser, opened: () => browser.opened };
     },
-    // The fake records every address, also those that the device ignores.
   },
   {
     name: 'browser',

@@ -1,5 +1,5 @@
-// What the app relies on from the device, in the app's own terms. Implementations live in
-// browser/, emulated/ and testing/; nothing outside platform/ touches a browser global.
+// What the app relies on from the device, in the app's own terms. Implementations live in one
+// folder per platform kind beside this file; nothing outside platform/ touches a browser global.
 
 /** The device-ready signal: comes once per run. */
 export interface DeviceReady {
@@ -132,16 +132,88 @@ export interface MailComposer {
   compose(address: string, subject?: string, body?: string): void;
 }
 
+/** Where the audio player shows the played time, the length and the position of the current recording. */
+export interface AudioView {
+  played: HTMLElement;
+  duration: HTMLElement;
+  /** A range input from 0 to 100. */
+  slider: HTMLInputElement;
+}
+
 /** Audio playback and the Base64 encoder used by the player. */
 export interface AudioKit {
   /** Base64 of a text (UTF-8). */
   base64(text: string): string;
+  /** Makes the recording at the Base64-encoded address the current one, ready to play; the one before stops. */
+  initAudio(encodedAddress: string): void;
+  /** Plays the current recording when it is not playing, pauses it when it is. */
+  playpauseAudio(): void;
+  /** Stops the current recording and goes back to its start. */
+  stopAudio(): void;
+  /** Moves playback to `percent` (0 to 100) of the recording's length. */
+  seekPosition(percent: number): void;
+  /** Where to keep the played time, the length and the position up to date while a recording plays. */
+  attach(view: AudioView): void;
+}
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One address component of a geocoder result: its types ("route", "street_number", ...) and long name. */
+export interface AddressComponent {
+  types: string[];
+  long_name: string;
+}
+
+export interface GeocoderResult {
+  address_components: AddressComponent[];
+  location: LatLng;
+}
+
+/** A geocoder's answer: "OK" with results, or another status (no results, refused, failed). */
+export interface GeocoderAnswer {
+  status: string;
+  results: GeocoderResult[];
+}
+
+/** A map drawn in an element. */
+export interface MapView {
+  setCenter(position: LatLng): void;
+  /** Fits the view to the box with corners `southWest` and `northEast`. */
+  fitBounds(southWest: LatLng, northEast: LatLng): void;
+  setZoom(zoom: number): void;
+  /** Calls `listener` once, the next time the map has settled after a move. */
+  onceIdle(listener: () => void): void;
+  /** Lays the map out again after its element was shown or resized. */
+  refresh(): void;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  getPosition(): LatLng;
+  /** Calls `listener` every time the member drops the marker after dragging it. */
+  onDragEnd(listener: () => void): void;
+}
+
+/** The maps service once loaded: a geocoder both ways, a map and a draggable marker. */
+export interface MapsService {
+  createMap(element: HTMLElement, center: LatLng, zoom: number): MapView;
+  createMarker(map: MapView, position: LatLng, options: { draggable: boolean; title: string }): MapMarker;
+  /** The places that match a free address text. */
+  geocodeAddress(address: string): Promise<GeocoderAnswer>;
+  /** The addresses at a position. */
+  geocodePosition(position: LatLng): Promise<GeocoderAnswer>;
 }
 
 /** The maps service of the guest form. */
 export interface MapsLoader {
   /** Whether the maps service can be used in this run. */
   available(): boolean;
+  /** Loads the service; null when it cannot be loaded. */
+  load(): Promise<MapsService | null>;
 }
 
 /** Every platform service, chosen once in main.ts. */

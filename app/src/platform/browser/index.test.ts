@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform } from './index';
+import { createBrowserMaps } from './maps';
 import { createMediaSupport } from '../media';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -12,13 +13,19 @@ describe('browser platform', () => {
     await expect(platform.version.get()).resolves.toBe('1.0.0');
   });
 
-  it('offers maps only once the maps script has put google.maps in place', () => {
-    const { maps } = createBrowserPlatform();
+  it('offers Google maps, given a key, only once the maps script has put google.maps in place', () => {
+    const maps = createBrowserMaps({ googleMapsApiKey: 'key' });
     expect(maps.available()).toBe(false);
     vi.stubGlobal('google', {});
     expect(maps.available()).toBe(false);
     vi.stubGlobal('google', { maps: { Geocoder: class {} } });
     expect(maps.available()).toBe(true);
+  });
+
+  it('offers the open maps without a key once tiles and a geocoder are named', () => {
+    vi.stubGlobal('google', { maps: { Geocoder: class {} } });
+    expect(createBrowserMaps({}).available()).toBe(false);
+    expect(createBrowserMaps({ mapTileUrl: '/maps/tiles/{z}/{x}/{y}.png', geocoderUrl: '/maps/geocode' }).available()).toBe(true);
   });
 });
 

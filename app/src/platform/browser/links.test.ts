@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordFollowedLinks, type FollowedLink } from '../testing/contract';
 import { createBrowserLinks } from './links';
 
-let followed: { href: string | null; inDocument: boolean }[];
+let followed: FollowedLink[];
 
-beforeEach(() => {
-  followed = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    followed.push({ href: this.getAttribute('href'), inDocument: this.isConnected });
-  });
-});
+beforeEach(() => { followed = recordFollowedLinks(); });
 afterEach(() => vi.restoreAllMocks());
 
 describe('browser dialler', () => {

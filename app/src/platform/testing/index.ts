@@ -1,9 +1,10 @@
 // Fakes for unit tests: each records what it was asked and answers as scripted.
 import type {
-  AppIconBadge, AppVersion, AudioKit, ConfirmAnswer, ConnectionType, DeviceInfo, DeviceReady, Dialler,
-  Dialogs, Http, HttpResult, KeyValueStore, MailComposer, MapsLoader, NetworkInfo, Platform, PushInitOptions,
+  AppIconBadge, AppVersion, AudioKit, AudioView, ConfirmAnswer, ConnectionType, DeviceInfo, DeviceReady, Dialler,
+  Dialogs, Http, HttpResult, KeyValueStore, MailComposer, NetworkInfo, Platform, PushInitOptions,
   PushMessage, PushRegistration, PushService, ScriptLoader, SystemBrowser,
 } from '../types';
+import { FakeMaps } from './maps';
 
 export class MemoryStore implements KeyValueStore {
   private readonly map = new Map<string, string>();
@@ -44,8 +45,9 @@ export interface RecordedRequest {
   as: 'json' | 'text';
 }
 
-/** A scripted answer: a value to answer with, `FAIL` for a failed request, or a function of the request. */
+/** Scripted as an answer: the request fails. */
 export const FAIL = Symbol('fail');
+/** A scripted answer: a value to answer with, `FAIL` for a failed request, or a function of the request. */
 export type Scripted = unknown | typeof FAIL | ((request: RecordedRequest) => unknown);
 
 export class FakeHttp implements Http {
@@ -106,11 +108,14 @@ export interface ShownDialog {
 
 export class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
-  /** What the next confirms answer. */
+  /** What the next confirms answer, unless `holdConfirm` keeps them open. */
   confirmAnswer: ConfirmAnswer = 1;
   /** When true, plain alerts stay open until `dismiss()`. */
   holdPlain = false;
+  /** When true, confirms stay open until `tap()` or `dismiss()`, as a member who has not chosen yet. */
+  holdConfirm = false;
   private held: (() => void)[] = [];
+  private heldConfirms: ((answer: ConfirmAnswer) => void)[] = [];
   alert(message: string, title: string, button: string): void { this.shown.push({ kind: 'alert', message, title, button }); }
   plainAlert(message: string): Promise<void> {
     this.shown.push({ kind: 'plain', message });
@@ -119,10 +124,20 @@ export class FakeDialogs implements Dialogs {
   }
   confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
     this.shown.push({ kind: 'confirm', message, title, buttons });
-    return Promise.resolve(this.confirmAnswer);
+    if (!this.holdConfirm) return Promise.resolve(this.confirmAnswer);
+    return new Promise((resolve) => this.heldConfirms.push(resolve));
   }
-  /** Dismisses the plain alerts held open. */
-  dismiss(): void { const h = this.held; this.held = []; h.forEach((r) => r()); }
+  /** Taps the first or second button of the newest confirm held open. */
+  tap(button: 1 | 2): void { this.heldConfirms.pop()?.(button); }
+  /** Dismisses the plain alerts and the confirms held open; a confirm dismissed answers 0. */
+  dismiss(): void {
+    const plain = this.held;
+    const confirms = this.heldConfirms;
+    this.held = [];
+    this.heldConfirms = [];
+    plain.forEach((r) => r());
+    confirms.forEach((r) => r(0));
+  }
   messages(): string[] { return this.shown.map((d) => d.message); }
 }
 
@@ -169,6 +184,26 @@ export class FakeScripts implements ScriptLoader {
   }
 }
 
+/** The audio player kit: records its calls and keeps whether the current recording plays. */
+export class FakeAudio implements AudioKit {
+  /** Every call, in order: ["initAudio", address], ["playpauseAudio"], ["seekPosition", 40], ... */
+  readonly calls: (string | number)[][] = [];
+  /** The decoded address of the current recording, or null before the first. */
+  current: string | null = null;
+  playing = false;
+  view: AudioView | null = null;
+  base64(text: string): string { return Buffer.from(text, 'utf8').toString('base64'); }
+  initAudio(encoded: string): void {
+    this.calls.push(['initAudio', encoded]);
+    this.current = Buffer.from(encoded, 'base64').toString('utf8');
+    this.playing = false;
+  }
+  playpauseAudio(): void { this.calls.push(['playpauseAudio']); if (this.current !== null) this.playing = !this.playing; }
+  stopAudio(): void { this.calls.push(['stopAudio']); this.playing = false; }
+  seekPosition(percent: number): void { this.calls.push(['seekPosition', percent]); }
+  attach(view: AudioView): void { this.calls.push(['attach']); this.view = view; }
+}
+
 export interface FakePlatformInit {
   platform?: string;
   osVersion?: string;
@@ -196,8 +231,8 @@ export interface FakePlatform extends Platform {
   browser: SystemBrowser & { opened: string[] };
   dialler: Dialler & { called: string[] };
   mail: MailComposer & { composed: { address: string; subject?: string; body?: string }[] };
-  audio: AudioKit;
-  maps: MapsLoader & { isAvailable: boolean };
+  audio: FakeAudio;
+  maps: FakeMaps;
 }
 
 export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
@@ -240,7 +275,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     },
     dialler: { called, call(n: string) { called.push(n); } },
     mail: { composed, compose(address: string, subject?: string, body?: string) { composed.push({ address, subject, body }); } },
-    audio: { base64: (t: string) => Buffer.from(t, 'utf8').toString('base64') },
-    maps: { isAvailable: false, available() { return this.isAvailable; } },
+    audio: new FakeAudio(),
+    maps: new FakeMaps(),
   };
 }

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PushInitOptions, PushMessage, PushService } from './types';
+import { FakePush } from './testing';
+import type { Implementation } from './testing/contract';
+
+interface PushUnderTest {
+  push: PushService;
+  /** The service, for the registration started last, gives an id, hands over a message or reports an error. */
+  register(id: string): void;
+  deliver(message: PushMessage): void;
+  fail(error: string): void;
+}
+
+const implementations: Implementation<PushUnderTest>[] = [
+  {
+    name: 'fake',
+    make() {
+      const push = new FakePush();
+      return {
+        push,
+        register: (id) => push.last!.register(id),
+        deliver: (message) => push.last!.notify(message),
+        fail: (error) => push.last!.fail(error),
+      };
+    },
+  },
+];
+
+const ANDROID: PushInitOptions = { android: { senderID: '123456789012' } };
+
+describe.each(implementations)('push service: $name', ({ make }) => {
+  it('hands each event of a registration to the listeners of its kind only, every time it comes', () => {
+    const t = make();
+    const registration = t.push.init(ANDROID);
+    const ids = vi.fn();
+    const messages = vi.fn();
+    const errors = vi.fn();
+    registration.onRegistration(ids);
+    registration.onNotification(messages);
+    registration.onError(errors);
+    const message: PushMessage = { message: 'Nuovo messaggio', title: 'Velmora', count: '3', additionalData: { foreground: true } };
+    t.register('reg-1');
+    t.deliver(message);
+    t.register('reg-2');
+    t.fail('SERVICE_NOT_AVAILABLE');
+    expect(ids.mock.calls).toEqual([['reg-1'], ['reg-2']]);
+    expect(messages.mock.calls).toEqual([[message]]);
+    expect(errors.mock.calls).toEqual([['SERVICE_NOT_AVAILABLE']]);
+  });
+});
