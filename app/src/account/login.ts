@@ -1,9 +1,12 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { Settings } from '../settings';
 import type { App } from '../shell/context';
 import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field,
 } from '../shell/requests';
-import { applyCounts, inizializzazione_variabili, setHomeTitle, TOKEN_KEY } from '../shell/session';
+import { applyCounts, inizializzazione_variabili, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
 import { asText, isPositiveValue } from '../shell/store';
+import type { Declaration } from '../shell/subsystem';
 
 /** The login answer, as the server sends it. */
 export interface LoginAnswer {
@@ -26,10 +29,28 @@ export interface LoginAnswer {
   token?: unknown;
 }
 
-/** Keys a guest login removes: nothing of an agent's session may survive it, `chatabilitato` apart. */
-export const GUEST_REMOVES = [
-  'codiceUtente', 'platino', 'superuser', 'amministratore', 'permessi_incaricato', 'idUser', 'idCollaboratore',
-] as const;
+/**
+ * Keys a guest login removes: nothing of an agent's session may survive it, `chatabilitato` apart.
+ * It writes the other two itself.
+ */
+export const GUEST_REMOVES = SESSION_KEYS.filter((key) => key !== 'nome' && key !== 'idOspite');
+
+/** The login screen `page-index`, with the registration links and the maker's logo. */
+export function loginTemplate(settings: Settings): TemplateResult {
+  return html`<form class="login-form" novalidate>
+    <h2 class="login-heading">Accesso a Velmora</h2>
+    <label class="field"><span class="field-label visually-hidden">Email</span><input type="text" id="txt-email" name="email" placeholder="Email" inputmode="email" autocomplete="username" autocapitalize="off" spellcheck="false"></label>
+    <label class="field"><span class="field-label visually-hidden">Password</span><input type="password" id="txt-password" name="password" placeholder="Password" autocomplete="current-password"></label>
+    <button type="submit" id="btn-submit-login">Accedi</button>
+    <h2 class="oppure">Oppure</h2>
+    <div class="reg-links">
+      <a href="#page-signup" data-goto="page-signup"><img src="img/regnuovoincaricato.png" alt="Registrati come incaricato" width="240" height="120" decoding="async"></a>
+      <a href="#page-signup-ospite" data-goto="page-signup-ospite"><img src="img/regnuovoospite.png" alt="Registrati come ospite" width="240" height="120" decoding="async"></a>
+    </div>
+    <p class="help-line">Help: <a id="link-help" href=${`mailto:${settings.helpMailAddress}`}>${settings.helpMailAddress}</a></p>
+    <a id="btn-lumbrio" href=${settings.makerSiteUrl}><img class="maker-logo" src="img/logo3.png" alt="Lumbrio" width="100" height="40" decoding="async"></a>
+  </form>`;
+}
 
 function fieldText(app: App, id: string): string {
   const input = app.screen.page('page-index').querySelector<HTMLInputElement>(`#${id}`);
@@ -63,6 +84,17 @@ function keepToken(app: App, answer: LoginAnswer): void {
   else app.localStore.remove(TOKEN_KEY);
 }
 
+/** Both outcomes end alike: the token kept, the name in the home header, the home screen with the new session. */
+function enterHome(app: App, answer: LoginAnswer, name: string, beforeHome?: () => void): void {
+  keepToken(app, answer);
+  app.session.nomeUtenteLoggato = name;
+  setHomeTitle(app, name);
+  beforeHome?.();
+  app.screen.navigate('page-index-logged');
+  hideLoading(app);
+  inizializzazione_variabili(app);
+}
+
 function agentOutcome(app: App, answer: LoginAnswer): void {
   const store = app.localStore;
   const name = memberName(answer, 'agent');
@@ -74,13 +106,7 @@ function agentOutcome(app: App, answer: LoginAnswer): void {
     store.set(key, asText(answer[key]));
   }
   store.remove('idOspite');
-  keepToken(app, answer);
-  app.session.nomeUtenteLoggato = name;
-  setHomeTitle(app, name);
-  applyCounts(app, answer as Record<string, unknown>);
-  app.screen.navigate('page-index-logged');
-  hideLoading(app);
-  inizializzazione_variabili(app);
+  enterHome(app, answer, name, () => applyCounts(app, answer as Record<string, unknown>));
 }
 
 function guestOutcome(app: App, answer: LoginAnswer): void {
@@ -89,12 +115,7 @@ function guestOutcome(app: App, answer: LoginAnswer): void {
   store.set('nome', name);
   store.set('idOspite', asText(answer.id_ospite));
   for (const key of GUEST_REMOVES) store.remove(key);
-  keepToken(app, answer);
-  app.session.nomeUtenteLoggato = name;
-  setHomeTitle(app, name);
-  app.screen.navigate('page-index-logged');
-  hideLoading(app);
-  inizializzazione_variabili(app);
+  enterHome(app, answer, name);
 }
 
 /** "Accedi": resolves once the answer has been handled. The two fields keep their text whatever happens. */
@@ -133,3 +154,10 @@ export function wireLogin(app: App): void {
     app.platform.mail.compose(app.settings.helpMailAddress);
   });
 }
+
+/** The login screen, and the chat flag that login writes and a logout leaves for the next member. */
+export const loginScreen: Declaration = {
+  pages: [{ id: 'page-index', position: 2, title: 'Velmora', footer: false, content: loginTemplate }],
+  wiring: [{ place: 'login', wire: wireLogin }],
+  keptKeys: ['chatabilitato'],
+};

@@ -6,6 +6,7 @@ import type { Screen } from '../platform/screen/types';
 import { createFakePlatform, FAIL, type FakePlatformInit } from '../platform/testing/index';
 import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
+import { subsystems } from '../subsystems';
 import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
 import { settle, shown, tap } from './testing';
 
@@ -29,7 +30,8 @@ function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
   const root = document.getElementById('app')!;
   const platform = createFakePlatform(init);
   const pushed: PushMessage[] = [];
-  createApp(platform, root, { pieces: PIECES, onPushMessage: (_app, m) => pushed.push(m), startWaitMs }).initialize();
+  const receiver = { name: 'receiver', onPush: (_app: unknown, m: PushMessage) => pushed.push(m) };
+  createApp(platform, root, [...subsystems, receiver], { pieces: PIECES, startWaitMs }).initialize();
   const showing = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
   const loading = () => !root.querySelector('#loading')!.hasAttribute('hidden');
   return { platform, root, pushed, showing, loading };
@@ -158,7 +160,7 @@ describe('pre-launch', () => {
     ['no stored version (first run)', {}],
   ])('with %s removes the ten session keys, clears the icon badge and stores the version', async (_, stored) => {
     const { platform, showing } = await started({ storage: { ...SESSION, ...OTHERS, ...stored } });
-    expect(VERSION_KEYS).toHaveLength(10);
+    expect([...VERSION_KEYS].sort()).toEqual(Object.keys(SESSION).sort());
     for (const key of VERSION_KEYS) expect(platform.storage.get(key)).toBeNull();
     expect(platform.storage.get('appversion')).toBe('1.0.0');
     expect(platform.badge.history[0]).toBe(0);

@@ -1,19 +1,15 @@
-import { wireLogin } from '../account/login';
 import type { PageSpec } from '../platform/screen/types';
-import type { PushInitOptions, PushMessage, Platform } from '../platform/types';
+import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
+import { compose } from './compose';
 import { createAppContext, type App } from './context';
-import { wireNavigation } from './home';
-import { wireLinks } from './links';
-import { wireLogout } from './logout';
-import { wireOffsetRestore } from './scroll';
 import { pageSpecs } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
-  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, setupSession,
+  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS, setupSession,
 } from './session';
-import { wireVersionRow } from './settingsPage';
 import { leadingDecimal } from './store';
+import type { Subsystem } from './subsystem';
 
 /** The start-up operations, each handing over to the next. */
 export interface VelmoraApp {
@@ -43,27 +39,17 @@ const PIECES: Pieces = {
 /** Names of the pieces, as the start-up alerts give them. */
 export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
 
-/** Removed when the app's version changed since the last run. */
-export const VERSION_KEYS = [
-  'idUser', 'idOspite', 'idCollaboratore', 'nome', 'codiceUtente', 'platino', 'superuser', 'amministratore',
-  'permessi_incaricato', 'lastupdate_materiali',
-] as const;
+/**
+ * Removed when the app's version changed since the last run: the session, and the materials' update
+ * stamp, so that a new version asks for the whole catalogue again.
+ */
+export const VERSION_KEYS = [...SESSION_KEYS, 'lastupdate_materiali'] as const;
 
 /**
  * How long start-up waits on the push service (and on the badge counts) before it goes on: a phone
  * without the push service's app, or offline, may never answer, and the member would be left on the splash.
  */
 export const START_WAIT_MS = 10_000;
-
-/** The handlers of every screen, wired once at launch in this order; later screens add theirs in their place. */
-export const WIRING: ((app: App) => void)[] = [
-  wireLinks,
-  wireLogout,
-  wireOffsetRestore,
-  wireLogin,
-  wireVersionRow,
-  wireNavigation,
-];
 
 export function pushOptions(platformName: string, senderId: string): PushInitOptions {
   if (platformName === 'Android') return { android: { senderID: senderId } };
@@ -81,21 +67,18 @@ export function needsHeaderPadding(platformName: string, osVersion: string): boo
 
 export type { App } from './context';
 
-/** Push reception, until the messaging screens take the messages over. */
-function receivePush(_app: App, _message: PushMessage): void {}
-
 export interface AppOptions {
   /** Replaces the loading of a piece (tests). */
   pieces?: Partial<Pieces>;
-  /** Push reception: every message the push service hands over, before or after the launch. */
-  onPushMessage?: (app: App, message: PushMessage) => void;
   startWaitMs?: number;
   /** Hands the screens' context to the browser tests (e2e builds only). */
   inspect?: (app: App) => void;
 }
 
-export function createApp(platform: Platform, root: HTMLElement, options: AppOptions = {}): VelmoraApp {
-  const context = createAppContext(platform, settings);
+/** The app made of the given subsystems: their pages, wiring, keys, offsets and tiles. */
+export function createApp(platform: Platform, root: HTMLElement, subsystems: readonly Subsystem[], options: AppOptions = {}): VelmoraApp {
+  const composition = compose(subsystems);
+  const context = createAppContext(platform, settings, composition);
   options.inspect?.(context);
   const store = context.localStore;
   const pieces = { ...PIECES, ...options.pieces };
@@ -139,7 +122,7 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
     iniettaschermi() {
       stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
         const screen = framework.createScreen(root);
-        const specs = pageSpecs(context.settings);
+        const specs = pageSpecs(composition, context.settings);
         // The splash now, the other pages with the last piece: a long turn here let the browser paint the
         // splash and the indicator once more before the first screen, which then waited for that frame.
         screen.addPages(specs.filter((spec) => spec.id === 'splash'));
@@ -186,7 +169,9 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
         clearTimeout(timer);
         app.prelancio();
       });
-      registration.onNotification((message) => (options.onPushMessage ?? receivePush)(context, message));
+      registration.onNotification((message) => {
+        for (const receive of composition.push) receive(context, message);
+      });
       registration.onError(() => {
         clearTimeout(timer);
         app.prelancio();
@@ -229,7 +214,7 @@ export function createApp(platform: Platform, root: HTMLElement, options: AppOpt
       store.set('platform', platform.device.platform());
       store.set('uuid', platform.device.uuid());
       if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
-      for (const wire of WIRING) wire(context);
+      for (const { wire } of composition.wiring) wire(context);
     },
   };
 

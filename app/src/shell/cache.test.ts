@@ -142,7 +142,7 @@ describe('departures of the lists', () => {
     platform.http.respond('elenco_incaricati', { resp: [{ titolo: 'B' }] });
     const done = fetchCachedList(app, events({
       endpoint: 'elenco_incaricati', checksumKey: 'md5_incaricati', copyKey: 'incaricati_memoria',
-      removeFirst: ['md5_incaricati'], bareSpinner: true, testResult: false,
+      removeFirst: ['md5_incaricati'], indicator: 'bare', testResult: false,
       merge: (answer, stored) => [...(stored ?? []), ...(answer.resp as Evento[])],
       fields: () => [['criterio', 'alfabetico']],
     }));
@@ -158,7 +158,7 @@ describe('departures of the lists', () => {
       endpoint: 'leaders', checksumKey: 'md5_leader', copyKey: 'leader_memoria',
       alsoStore: (answer) => [['tipileader_memoria', JSON.stringify(answer.tipi ?? [])]],
       fallbackNeeds: ['leader_memoria', 'tipileader_memoria'], removeFirst: ['pageleaderoffset'],
-      noCopyMessage: 'Connessione assente e nessuna risorsa in memoria!', noCopyKind: 'plain',
+      noCopy: { plain: 'Connessione assente e nessuna risorsa in memoria!' },
     });
     const { app, platform } = start({ leader_memoria: COPY, pageleaderoffset: '300' });
     platform.http.respond('leaders', FAIL);
@@ -179,12 +179,20 @@ describe('departures of the lists', () => {
 
     const agent = start();
     const seen: unknown[] = [];
-    agent.platform.http.respond('getmessaggiapp', { resp: [], badge: 2 });
-    await fetchCachedList(agent.app, events({
+    const inbox = events({
       endpoint: 'getmessaggiapp', identity: 'agent', checksumKey: undefined, copyKey: 'notifiche_memoria',
-      noIndicator: true, testResult: false, noCopyKind: 'none', onAnswer: (_app, answer) => seen.push(answer.badge),
-    }));
-    expect(seen).toEqual([2]);
+      indicator: 'none', testResult: false, noCopy: 'nothing', onAnswer: (_app, answer) => seen.push(answer.badge),
+    });
+    agent.platform.http.respond('getmessaggiapp', { resp: [], badge: 2 });
+    const done = fetchCachedList(agent.app, inbox);
     expect(agent.app.screen.loading.visible()).toBe(false);
+    await done;
+    expect(seen).toEqual([2]);
+
+    const offline = start();
+    offline.platform.http.respond('getmessaggiapp', FAIL);
+    await fetchCachedList(offline.app, inbox);
+    expect(offline.platform.dialogs.shown).toEqual([]);
+    expect(offline.app.screen.current()).toBe('page-index-logged');
   });
 });

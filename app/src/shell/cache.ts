@@ -27,15 +27,12 @@ export interface CachedList<L = unknown[]> {
   identity?: 'member' | 'agent';
   /** Fields after `secret` and `md5`. */
   fields?: (app: App) => Field[];
-  /** The indicator without its text while the request runs. */
-  bareSpinner?: boolean;
-  /** No indicator at all while the request runs. */
-  noIndicator?: boolean;
+  /** The loading indicator while the request runs: with the text "Loading" (the default), bare, or none. */
+  indicator?: 'text' | 'bare' | 'none';
   /** False where the server's `result` is not looked at. */
   testResult?: boolean;
-  /** Failure without a usable copy. */
-  noCopyMessage?: string;
-  noCopyKind?: 'alert' | 'plain' | 'none';
+  /** Failure without a usable copy: the error alert (with `NO_DATA` by default), a plain alert, or nothing. */
+  noCopy?: { alert: string } | { plain: string } | 'nothing';
   /** The list an answer gives, merged into the stored copy; by default its `resp` (an empty list when missing). */
   merge?: (answer: Record<string, unknown>, stored: L | null, app: App) => L;
   /** Whether a parsed stored copy is a usable list. */
@@ -69,8 +66,9 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
     if (!identity.length) return;
   }
 
-  if (list.bareSpinner) showSpinner(app);
-  else if (!list.noIndicator) showLoading(app);
+  const indicator = list.indicator ?? 'text';
+  if (indicator === 'text') showLoading(app);
+  else if (indicator === 'bare') showSpinner(app);
 
   const accept = list.accept ?? Array.isArray;
   const storedCopy = (): L | null => {
@@ -111,14 +109,14 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
     show(app, list, copy);
     return;
   }
-  const message = list.noCopyMessage ?? NO_DATA;
-  const kind = list.noCopyKind ?? 'alert';
-  if (kind === 'alert') {
-    errorAlert(app, message);
+  const noCopy = list.noCopy ?? { alert: NO_DATA };
+  if (noCopy === 'nothing') return;
+  if ('alert' in noCopy) {
+    errorAlert(app, noCopy.alert);
     hideLoading(app);
-  } else if (kind === 'plain') {
+  } else {
     hideLoading(app);
-    await plainAlert(app, message);
+    await plainAlert(app, noCopy.plain);
   }
 }
 

@@ -2,7 +2,9 @@ import type { MediaSupport } from '../platform/media';
 import type { PageParams, Screen } from '../platform/screen/types';
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
+import { compose } from './compose';
 import { createLocalStore, type LocalStore } from './store';
+import type { Composition } from './subsystem';
 
 /** The session values kept in memory for the run (refreshed by `inizializzazione_variabili`). */
 export interface SessionValues {
@@ -32,9 +34,11 @@ export interface App {
   media: MediaSupport;
   session: SessionValues;
   audio: AudioValues;
+  /** What the subsystems declared: the page table, the logout keys, the offsets, the tiles. */
+  composition: Composition;
 }
 
-export function createAppContext(platform: Platform, settings: Settings): App {
+export function createAppContext(platform: Platform, settings: Settings, composition: Composition = compose([])): App {
   // The three pieces arrive one by one during start-up; no handler can reach them earlier,
   // because the handlers are wired only once all three are there.
   return {
@@ -46,5 +50,6 @@ export function createAppContext(platform: Platform, settings: Settings): App {
     media: undefined as unknown as MediaSupport,
     session: { secret: '', nomeUtenteLoggato: '', idUser: null, idOspite: null },
     audio: { my_media: null, audioattuale: '', audioisplaying: false },
+    composition,
   };
 }

@@ -1,5 +1,13 @@
+import { html, type TemplateResult } from 'lit-html';
 import type { App } from './context';
-import { PANEL_BUTTONS } from './pages';
+import type { Tile } from './subsystem';
+
+/** The home grid, row by row, from the subsystems' tiles. */
+export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
+  return html`<div class="tile-grid">${tiles.map((tile) => html`
+    <button type="button" class="tile" id=${tile.id} aria-label=${tile.label}></button>`)}
+  </div>`;
+}
 
 /** Footer Home and Profile, the plain links between pages (`data-goto`), the header buttons of the side panels. */
 export function wireNavigation(app: App): void {
@@ -9,5 +17,7 @@ export function wireNavigation(app: App): void {
     event.preventDefault();
     app.screen.navigate(el.dataset.goto!);
   });
-  for (const [button, page] of PANEL_BUTTONS) app.screen.onTap(`#${button}`, () => app.screen.panel(page, true));
+  for (const { id, panelButton } of app.composition.pages) {
+    if (panelButton) app.screen.onTap(`#${panelButton}`, () => app.screen.panel(id, true));
+  }
 }

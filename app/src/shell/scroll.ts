@@ -14,13 +14,7 @@ export function restoreOffset(app: App, key: string): void {
   if (offset !== null && offset > 80) app.screen.scrollTo(offset - 80);
 }
 
-/** The list pages that come back to the row opened last, with the key each keeps it under. */
-export const OFFSET_KEYS: [page: string, key: string][] = [
-  ['page-calendario', 'pagecalendariooffset'],
-  ['page-leader', 'pageleaderoffset'],
-  ['page-notifiche', 'pagenotificheoffset'],
-];
-
+/** Every list page that comes back to the row opened last, as the subsystems declared them. */
 export function wireOffsetRestore(app: App): void {
-  for (const [page, key] of OFFSET_KEYS) app.screen.onShow(page, () => restoreOffset(app, key));
+  for (const [page, key] of app.composition.offsets) app.screen.onShow(page, () => restoreOffset(app, key));
 }

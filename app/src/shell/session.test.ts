@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   aggiornabadgechat, aggiornabadgenotifiche, applyLaunchVisibility, inizializzazione_variabili, launchVisibility,
-  LOGOUT_KEYS, logoutfunction, roleVisibility,
+  logoutfunction, roleVisibility,
 } from './session';
 import { mountApp, shown } from './testing';
 
@@ -112,15 +112,24 @@ describe('logoutfunction', () => {
     esiti_memoria: '[]', criterio_ospiti: 'x', notifiche_memoria: '[]', incomingMessages_memoria7: '[]', page_ospiti: '2',
   };
 
+  const REMOVED = [
+    'idUser', 'idOspite', 'idCollaboratore', 'nome', 'codiceUtente', 'platino', 'superuser', 'amministratore',
+    'permessi_incaricato', 'md5_eventi', 'eventi_memoria', 'md5_leader', 'leader_memoria', 'md5_viaggi',
+    'viaggi_memoria', 'md5_materiali', 'materiali_memoria', 'lastupdate_materiali', 'md5_incaricati',
+    'incaricati_memoria', 'lastupdate_incaricati', 'criterio_incaricati', 'md5_ospiti', 'ospiti_memoria',
+    'pageleaderoffset', 'pagenotificheoffset', 'pagechatoffset',
+  ];
+
   it('removes the 27 session and list keys and the token, keeps the rest, and clears the session', () => {
     const storage: Record<string, string> = { ...SURVIVORS, token: 't' };
-    for (const key of LOGOUT_KEYS) storage[key] = '5';
+    for (const key of REMOVED) storage[key] = '5';
     const { app, platform, root } = mountApp({ storage });
     inizializzazione_variabili(app);
 
     logoutfunction(app);
 
-    expect(LOGOUT_KEYS).toHaveLength(27);
+    expect(REMOVED).toHaveLength(27);
+    expect([...app.composition.logoutKeys].sort()).toEqual([...REMOVED, 'token'].sort());
     expect(platform.storage.dump()).toEqual(SURVIVORS);
     expect(platform.badge.history).toEqual([0]);
     expect(root.querySelector('#page-index-logged-title')!.textContent).toBe('');

@@ -1,13 +1,13 @@
 import type { App } from './context';
 import { isPositiveValue, isStoredValue, readDecimal } from './store';
 
-/** What `logoutfunction` removes; everything else (counts, choices, device keys, some lists) stays for the next member. */
-export const LOGOUT_KEYS = [
+/**
+ * The identity and role keys: login is their only writer; logout and a new app version remove them all,
+ * and a guest login the agent's among them.
+ */
+export const SESSION_KEYS = [
   'idUser', 'idOspite', 'idCollaboratore', 'nome', 'codiceUtente', 'platino', 'superuser', 'amministratore',
-  'permessi_incaricato', 'md5_eventi', 'eventi_memoria', 'md5_leader', 'leader_memoria', 'md5_viaggi',
-  'viaggi_memoria', 'md5_materiali', 'materiali_memoria', 'lastupdate_materiali', 'md5_incaricati',
-  'incaricati_memoria', 'lastupdate_incaricati', 'criterio_incaricati', 'md5_ospiti', 'ospiti_memoria',
-  'pageleaderoffset', 'pagenotificheoffset', 'pagechatoffset',
+  'permessi_incaricato',
 ] as const;
 
 /** The session token that login stores and every identified request carries. */
@@ -15,15 +15,14 @@ export const TOKEN_KEY = 'token';
 
 export const HOME_TITLE = '#page-index-logged-title';
 
-/** Controls an agent (or a collaborator) sees and a guest does not. */
-export const AGENT_CONTROLS = [
-  '#btn-ospiti-idbutton', '#btn-nuovo-prospect', '.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat',
-  '#liprofilopersonale', '#liprofilocollaboratore', '#linotifiche', '#lichat',
-] as const;
-
 /** The tiles and footer buttons the launch pass sets by the guest id; it leaves the settings rows alone. */
 export const LAUNCH_CONTROLS = [
   '#btn-ospiti-idbutton', '#btn-nuovo-prospect', '.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat',
+] as const;
+
+/** Controls an agent (or a collaborator) sees and a guest does not. */
+export const AGENT_CONTROLS = [
+  ...LAUNCH_CONTROLS, '#liprofilopersonale', '#liprofilocollaboratore', '#linotifiche', '#lichat',
 ] as const;
 
 export type Visibility = [selector: string, shown: boolean][];
@@ -92,7 +91,7 @@ export function setHomeTitle(app: App, name: string): void {
   app.screen.setText(HOME_TITLE, name);
 }
 
-/** The in-memory session values at launch, before anything else reads them. */
+/** The in-memory session values, read from the store (at launch before anything else reads them). */
 export function setupSession(app: App): void {
   app.session.secret = app.settings.apiSecret;
   app.session.nomeUtenteLoggato = app.localStore.get('nome') ?? '';
@@ -102,11 +101,8 @@ export function setupSession(app: App): void {
 
 export function inizializzazione_variabili(app: App): void {
   const store = app.localStore;
-  app.session.secret = app.settings.apiSecret;
-  app.session.nomeUtenteLoggato = store.get('nome') ?? '';
+  setupSession(app);
   setHomeTitle(app, app.session.nomeUtenteLoggato);
-  app.session.idUser = store.get('idUser');
-  app.session.idOspite = store.get('idOspite');
   aggiornabadgechat(app, store.isStored('chatbadge') ? store.get('chatbadge') : 0);
   aggiornabadgenotifiche(app, store.isStored('notifichebadge') ? store.get('notifichebadge') : 0);
   applyVisibility(app, roleVisibility({ idUser: store.get('idUser'), platino: store.get('platino') }));
@@ -116,9 +112,9 @@ export function applyLaunchVisibility(app: App): void {
   applyVisibility(app, launchVisibility({ idOspite: app.session.idOspite, platino: app.localStore.get('platino') }));
 }
 
+/** Removes the keys the subsystems declared for logout; everything else stays for the next member. */
 export function logoutfunction(app: App): void {
-  for (const key of LOGOUT_KEYS) app.localStore.remove(key);
-  app.localStore.remove(TOKEN_KEY);
+  for (const key of app.composition.logoutKeys) app.localStore.remove(key);
   app.platform.badge.set(0);
   inizializzazione_variabili(app);
 }

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { PushMessage } from '../platform/types';
 import type { Settings } from '../settings';
 import type { App } from './context';
 
@@ -8,6 +9,11 @@ export type FooterMark = 'home' | 'ospiti' | 'notifiche' | 'chat' | 'profilo';
 /** One row of the page table: a page built hidden at start-up, with its header, footer and markup. */
 export interface PageRow {
   id: string;
+  /**
+   * The row's place in the page table, which is the order of the pages in the document. The
+   * subsystems' pages interleave there; rows without a place follow, in the order of the modules.
+   */
+  position?: number;
   title?: string;
   back?: { to: string } | { control: string };
   /** false: no footer; otherwise the marked button and whether it carries the badges. */
@@ -15,7 +21,7 @@ export interface PageRow {
   /** The header button on the right that opens the page's side panel. */
   panelButton?: string;
   /** The page's fixed markup; a screen fills the rest when the page opens. */
-  content?: (settings: Settings) => TemplateResult;
+  content?: (settings: Settings, composition: Composition) => TemplateResult;
 }
 
 /**
@@ -35,17 +41,62 @@ export interface Wiring {
   wire: (app: App) => void;
 }
 
+/** A tile of the home grid: its picture comes from the stylesheet (by id), its name from the label. */
+export interface Tile {
+  id: string;
+  label: string;
+  /** 1 to 9, row by row. */
+  position: number;
+}
+
 /** What one subsystem brings to the app; the shell builds the page table, logout keys, offsets and wiring from these. */
 export interface Subsystem {
   name: string;
   pages?: PageRow[];
   wiring?: Wiring[];
   /** Stored keys that `logoutfunction` removes. */
-  logoutKeys?: string[];
-  /** Stored keys this subsystem writes that survive a logout (they go only with the data reset). */
-  keptKeys?: string[];
+  logoutKeys?: readonly string[];
+  /**
+   * Stored keys this subsystem writes that survive a logout (they go only with the data reset).
+   * A family of keys is named by its prefix.
+   */
+  keptKeys?: readonly string[];
   /** List pages that come back to the row opened last, with the key each keeps its offset under. */
   offsets?: [page: string, key: string][];
-  /** Home tiles, in grid order, as ids with their labels. */
-  tiles?: { id: string; label: string; position: number }[];
+  /** Its tiles of the home grid. */
+  tiles?: Tile[];
+  /** Push reception: every message the push service hands over, before or after the launch. */
+  onPush?: (app: App, message: PushMessage) => void;
+}
+
+/** What one screen of a subsystem brings: a declaration without the subsystem's name. */
+export type Declaration = Omit<Subsystem, 'name'>;
+
+/** One subsystem from the declarations of its screens, in the order given. */
+export function gather(name: string, ...declarations: Declaration[]): Subsystem {
+  const receivers = declarations.flatMap((d) => (d.onPush ? [d.onPush] : []));
+  return {
+    name,
+    pages: declarations.flatMap((d) => d.pages ?? []),
+    wiring: declarations.flatMap((d) => d.wiring ?? []),
+    logoutKeys: declarations.flatMap((d) => d.logoutKeys ?? []),
+    keptKeys: declarations.flatMap((d) => d.keptKeys ?? []),
+    offsets: declarations.flatMap((d) => d.offsets ?? []),
+    tiles: declarations.flatMap((d) => d.tiles ?? []),
+    ...(receivers.length ? { onPush: (app, message) => receivers.forEach((receive) => receive(app, message)) } : {}),
+  };
+}
+
+/** Everything the subsystems declared, gathered in the order the app uses it. */
+export interface Composition {
+  /** The page table, in document order. */
+  pages: PageRow[];
+  /** The launch wiring, in the order of `WIRING_PLACES`. */
+  wiring: Wiring[];
+  logoutKeys: string[];
+  keptKeys: string[];
+  offsets: [page: string, key: string][];
+  /** The home grid, row by row. */
+  tiles: Tile[];
+  push: ((app: App, message: PushMessage) => void)[];
 }

@@ -3,6 +3,8 @@ import { createScreen } from '../platform/screen/index';
 import { withPageParams } from '../platform/screen/params';
 import { createFakePlatform, type FakePlatform, type FakePlatformInit } from '../platform/testing/index';
 import { settings } from '../settings';
+import { subsystems } from '../subsystems';
+import { compose } from './compose';
 import { createAppContext, type App } from './context';
 import { pageSpecs } from './pages';
 import { setupSession } from './session';
@@ -13,15 +15,19 @@ export interface Mounted {
   root: HTMLElement;
 }
 
-/** A launched-looking app: pages built, session values read from the store, no transition delays. */
+/**
+ * A launched-looking app of every subsystem: pages built, session values read from the store, no
+ * transition delays; only the handlers given are wired.
+ */
 export function mountApp(init: FakePlatformInit = {}, wire: ((app: App) => void)[] = []): Mounted {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const platform = createFakePlatform(init);
-  const app = createAppContext(platform, settings);
+  const composition = compose(subsystems);
+  const app = createAppContext(platform, settings, composition);
   app.screen = createScreen(root);
   app.screen.setDefaultTransition('none');
-  app.screen.addPages(pageSpecs(settings));
+  app.screen.addPages(pageSpecs(composition, settings));
   app.params = withPageParams(app.screen);
   app.media = { base64: (text) => platform.audio.base64(text) };
   setupSession(app);

@@ -1,0 +1,55 @@
+import { WIRING_PLACES, type Composition, type Subsystem } from './subsystem';
+
+/** Sorts by a number; equals keep their order, and items without a number follow in theirs. */
+function byPlace<T>(items: T[], place: (item: T) => number | undefined): T[] {
+  const key = (item: T) => place(item) ?? Number.POSITIVE_INFINITY;
+  return items.map((item, index) => ({ item, index })).sort((a, b) => {
+    const ka = key(a.item);
+    const kb = key(b.item);
+    return ka === kb ? a.index - b.index : ka < kb ? -1 : 1;
+  }).map(({ item }) => item);
+}
+
+/** Gathers the subsystems' declarations; the modules are taken in the order given. */
+export function compose(subsystems: readonly Subsystem[]): Composition {
+  const all = <T>(pick: (s: Subsystem) => readonly T[] | undefined): T[] => subsystems.flatMap((s) => pick(s) ?? []);
+  return {
+    pages: byPlace(all((s) => s.pages), (row) => row.position),
+    wiring: byPlace(all((s) => s.wiring), (w) => WIRING_PLACES.indexOf(w.place)),
+    logoutKeys: all((s) => s.logoutKeys),
+    keptKeys: all((s) => s.keptKeys),
+    offsets: all((s) => s.offsets),
+    tiles: byPlace(all((s) => s.tiles), (tile) => tile.position),
+    push: subsystems.flatMap((s) => (s.onPush ? [s.onPush] : [])),
+  };
+}
+
+/**
+ * What two modules both claim (a page id, a stored key, a tile), a key declared both removed and kept
+ * by logout, and offsets whose page or key nobody declares. Empty when the modules fit together.
+ */
+export function conflicts(subsystems: readonly Subsystem[]): string[] {
+  const found: string[] = [];
+  const claim = (kind: string, pick: (s: Subsystem) => readonly string[]) => {
+    const owners = new Map<string, string>();
+    for (const s of subsystems) {
+      for (const name of pick(s)) {
+        const owner = owners.get(name);
+        if (owner !== undefined) found.push(`${kind} ${name}: ${owner} and ${s.name}`);
+        else owners.set(name, s.name);
+      }
+    }
+    return owners;
+  };
+  const pages = claim('page', (s) => (s.pages ?? []).map((row) => row.id));
+  const keys = claim('key', (s) => [...(s.logoutKeys ?? []), ...(s.keptKeys ?? [])]);
+  claim('tile', (s) => (s.tiles ?? []).map((tile) => tile.id));
+  claim('tile place', (s) => (s.tiles ?? []).map((tile) => String(tile.position)));
+  for (const s of subsystems) {
+    for (const [page, key] of s.offsets ?? []) {
+      if (!pages.has(page)) found.push(`offset page ${page} of ${s.name}: no such page`);
+      if (!keys.has(key)) found.push(`offset key ${key} of ${s.name}: neither removed nor kept by logout`);
+    }
+  }
+  return found;
+}
