@@ -1,9 +1,14 @@
 import { defineConfig } from 'vitest/config';
+// Vite's config loader wants our own modules named with their extension (.js stands for .ts).
+import { appSettingsOf, resolveConfig } from './server/src/config.js';
+import { buildConstants } from './scripts/app-build.js';
 
-const define = {
-  __VELMORA_SETTINGS__: JSON.stringify({ apiBaseUrl: '', webBaseUrl: 'https://club.test', apiSecret: 'testsecret0000000000000000000000000a', pushSenderId: '123456789012', videoThumbBaseUrl: 'https://thumbs.test', korvexSiteUrl: 'https://korvex.test', korvexSiteUser: 'kuser', korvexSitePassword: 'kpass', makerSiteUrl: 'https://maker.test', helpMailAddress: 'help@club.test' }),
-  __APP_VERSION__: JSON.stringify('1.0.0'),
-};
+// The app's unit tests run with settings of their own and a fixed version.
+const define = buildConstants(appSettingsOf(resolveConfig({
+  webBaseUrl: 'https://club.test', apiSecret: 'testsecret0000000000000000000000000a', pushSenderId: '123456789012',
+  videoThumbBaseUrl: 'https://thumbs.test', korvexSiteUrl: 'https://korvex.test', korvexSiteUser: 'kuser', korvexSitePassword: 'kpass',
+  makerSiteUrl: 'https://maker.test', helpMailAddress: 'help@club.test',
+})), '1.0.0');
 
 export default defineConfig({
   test: {

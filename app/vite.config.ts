@@ -1,13 +1,12 @@
 import { defineConfig, normalizePath, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
-// @ts-expect-error plain JavaScript helper shared with the start script
-import { ensureConfig } from '../scripts/config.mjs';
+import { dirname, join, resolve } from 'node:path';
+// Vite's config loader wants our own modules named with their extension (.js stands for .ts).
+import { appSettingsOf, ensureConfigFile, loadConfig } from '../server/src/config.js';
+import { appDist, buildConstants, recordSettingsFile } from '../scripts/app-build.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pkg = JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as { version: string };
-const { server: _server, ...settings } = ensureConfig() as Record<string, unknown>;
+const settingsFile = ensureConfigFile();
 
 /** The start-up pieces, in the order the app loads them. */
 const STAGES = ['src/platform/media.ts', 'src/platform/screen/index.ts', 'src/platform/screen/params.ts']
@@ -58,16 +57,27 @@ function compileHints(): Plugin {
   };
 }
 
+function recordSettings(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-record-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      recordSettingsFile(outDir, settingsFile);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preloadStages(), compileHints()],
+  plugins: [preloadStages(), compileHints(), recordSettings()],
   root: here,
   base: './',
-  define: {
-    __VELMORA_SETTINGS__: JSON.stringify(settings),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  define: buildConstants(appSettingsOf(loadConfig(settingsFile))),
   build: {
-    outDir: join(here, '..', 'dist', 'app'),
+    outDir: appDist,
     emptyOutDir: true,
     target: 'es2020',
   },

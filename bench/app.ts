@@ -6,10 +6,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/standin';
-import { repoRoot } from '../e2e/support/config';
+import { appDist as DIST, buildAppBundle } from '../scripts/app-build';
 import type { BenchRow } from './types';
 
-const DIST = join(repoRoot, 'dist', 'app');
 const BLANK_PATH = '/__bench_blank.html';
 // The same marker the app's login screen has, so one probe times both pages.
 const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>'
@@ -18,11 +17,6 @@ const BYTES_BOUND_KB = 40;
 const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const TIME_BUDGET_MS = 150_000;
-
-async function buildProduction(): Promise<void> {
-  const { build } = await import('vite');
-  await build({ configFile: join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn' });
-}
 
 async function serve(): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
@@ -121,7 +115,7 @@ function median(values: number[]): number {
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 export async function benchApp(): Promise<BenchRow[]> {
-  await buildProduction();
+  await buildAppBundle();
   const { url, server } = await serve();
   const browser = await launchBrowser();
   try {

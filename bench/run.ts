@@ -1,26 +1,16 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './types';
 
 type Bench = () => Promise<BenchRow[] | BenchRow>;
 
 interface Module {
   label: string;
-  /** Loads the bench, or gives the reason it is skipped. */
-  load(): Promise<Bench | string>;
+  /** Loaded one after the other, so that a bench that cannot load does not stop the others. */
+  load(): Promise<Bench>;
 }
 
 const modules: Module[] = [
   { label: 'app', load: async () => (await import('./app')).benchApp },
-  {
-    label: 'server',
-    async load() {
-      const file = new URL('./server.ts', import.meta.url);
-      if (!existsSync(fileURLToPath(file))) return 'bench/server.ts not written yet';
-      const mod = (await import(file.href)) as { benchServer?: Bench };
-      return mod.benchServer ?? 'bench/server.ts exports no benchServer()';
-    },
-  },
+  { label: 'server', load: async () => (await import('./server')).benchServer },
 ];
 
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
@@ -46,10 +36,6 @@ let broken = false;
 for (const m of modules) {
   try {
     const bench = await m.load();
-    if (typeof bench === 'string') {
-      notes.push(`${m.label}: skipped (${bench})`);
-      continue;
-    }
     const result = await bench();
     rows.push(...(Array.isArray(result) ? result : [result]));
   } catch (error) {

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { defaultServerSettings, resolveConfig } from '../server/src/config';
+import { encodeForm as form } from '../app/src/shell/requests';
+import { resolveConfig } from '../server/src/config';
 import { createPasswordHasher } from '../server/src/passwords';
 import { demoAccounts } from '../server/src/seed/index';
 import type { BenchRow } from './types';
@@ -18,9 +19,6 @@ const LOAD_SECONDS = 2.5;
 const WARM_UP_SECONDS = 1;
 const LOGIN_MS = 3000;
 const CONCURRENT_LOGINS = 4;
-
-const form = (fields: [string, string][]) =>
-  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v).replace(/%20/g, '+')}`).join('&');
 
 interface Target {
   url: string;
@@ -94,7 +92,7 @@ export async function benchServer(): Promise<BenchRow[]> {
   const raw = {
     apiSecret: secret,
     // the benchmark signs in far more often than any member could
-    server: { loginLimits: { ...defaultServerSettings.loginLimits, accountFailures: 1e9, addressAttempts: 1e9 } },
+    server: { loginLimits: { accountFailures: 1e9, addressAttempts: 1e9 } },
   };
   const config = resolveConfig(raw);
   const targets = await startTargets(raw, dir);

@@ -7,7 +7,7 @@ export interface BenchRow {
   baselineName: string;
   baseline: number;
   unit: string;
-  /** value / baseline (or baseline / value where smaller is better, see `better`). */
+  /** value / baseline; `better` says which way is good. */
   ratio: number;
   /** Whether a higher or a lower value is better. */
   better: 'higher' | 'lower';

@@ -1,30 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { appSettingsOf, configPath as settingsFile, loadConfig, repoRoot, type AppSettings } from '../../server/src/config';
+import { packageVersion } from '../../scripts/app-build';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { repoRoot };
 export const e2eDist = join(repoRoot, 'dist', 'app-e2e');
-export const configPath = process.env.VELMORA_CONFIG ?? join(repoRoot, 'velmora.config.json');
+/** The settings file the app under test is built with. */
+export const configPath = settingsFile();
 
-/** The settings the app was built with (the part of velmora.config.json the app reads). */
-export interface BuildSettings {
-  apiBaseUrl: string;
-  webBaseUrl: string;
-  apiSecret: string;
-  korvexSiteUrl: string;
-  korvexSiteUser: string;
-  korvexSitePassword: string;
-  makerSiteUrl: string;
-  helpMailAddress: string;
-}
-
-let cached: BuildSettings | undefined;
-export function settings(): BuildSettings {
-  cached ??= JSON.parse(readFileSync(configPath, 'utf8')) as BuildSettings;
+let cached: AppSettings | undefined;
+/** The settings the app was built with. */
+export function settings(): AppSettings {
+  cached ??= appSettingsOf(loadConfig(configPath));
   return cached;
 }
 
-/** The version text the build reports (package.json's version). */
-export function buildVersion(): string {
-  return (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
-}
+/** The version text the build reports. */
+export const buildVersion = packageVersion;

@@ -10,6 +10,7 @@ import { messagingPlugin } from './api/messaging';
 import { apiGuard, sessionPlugin } from './api/session';
 import { fromRepoRoot, repoRoot, type ServerConfig } from './config';
 import { databasePlugin } from './db/index';
+import { repositoriesPlugin } from './db/repositories';
 import { loggerOptions, useFailureAnswers, useFormBodies } from './http';
 import { createOutboxMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
@@ -67,11 +68,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: 30_000,
   });
 
-  // Outside libraries first, then our shared pieces, then the routes.
+  // The shared pieces before the routes that use them.
   useFormBodies(app);
   useFailureAnswers(app);
 
   await app.register(databasePlugin, { path: options.dbPath });
+  await app.register(repositoriesPlugin);
   await app.register(passwordsPlugin, { cost: config.server.argon2 });
   await app.register(pushPlugin, { gateway: options.push ?? createPushGateway() });
   await app.register(mailPlugin, {

@@ -1,130 +1,187 @@
-import { readFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+// The settings of velmora.config.json in one place: their schema (and from it their type and
+// defaults), where the file is, and how it is made on first use. The app's build, the club server,
+// the tests, the benchmarks and the npm scripts all read the settings through this module.
+import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from '../../app/src/settings';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The app's build settings, shared with the server through velmora.config.json. */
-export type AppSettings = Required<Settings>;
+const text = (value = '') => Type.String({ default: value });
 
-export interface LoginLimits {
+/** What the app reads, fixed for a build. */
+const AppSettingsSchema = Type.Object({
+  /** Base address of the club server's API; empty means the origin that served the app. */
+  apiBaseUrl: text(),
+  /** Base address of the club's web site, without a trailing "/". */
+  webBaseUrl: text('/sito'),
+  /** The shared API secret, sent as `secret`; it has no default. */
+  apiSecret: Type.String({ minLength: 1 }),
+  pushSenderId: text(),
+  videoThumbBaseUrl: text(),
+  korvexSiteUrl: text(),
+  korvexSiteUser: text(),
+  korvexSitePassword: text(),
+  makerSiteUrl: text(),
+  helpMailAddress: text(),
+  googleMapsApiKey: text(),
+});
+
+const LoginLimitsSchema = Type.Object({
   /** Failed logins allowed per e-mail address within `accountWindowSeconds` (a success starts the count again). */
-  accountFailures: number;
-  accountWindowSeconds: number;
+  accountFailures: Type.Integer({ minimum: 1, default: 10 }),
+  accountWindowSeconds: Type.Integer({ minimum: 1, default: 15 * 60 }),
   /** Login attempts allowed per client address within `addressWindowSeconds`. */
-  addressAttempts: number;
-  addressWindowSeconds: number;
-}
+  addressAttempts: Type.Integer({ minimum: 1, default: 30 }),
+  addressWindowSeconds: Type.Integer({ minimum: 1, default: 60 }),
+}, { default: {} });
 
-export interface PasswordHashing {
+// OWASP's minimum for argon2id; about 50 ms a hash on a small server.
+const PasswordHashingSchema = Type.Object({
   /** argon2id memory cost in KiB. */
-  memoryCost: number;
-  timeCost: number;
-  parallelism: number;
-}
+  memoryCost: Type.Integer({ minimum: 1, default: 19456 }),
+  timeCost: Type.Integer({ minimum: 1, default: 2 }),
+  parallelism: Type.Integer({ minimum: 1, default: 1 }),
+}, { default: {} });
 
-export interface ServerSettings {
-  port: number;
-  host: string;
+const ServerSettingsSchema = Type.Object({
+  port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
+  host: text('127.0.0.1'),
   /** Database file; relative paths are taken from the repository root. */
-  db: string;
-  mail: { smtpUrl: string; from: string; outbox: string };
-  push: Record<string, unknown>;
-  loginLimits: LoginLimits;
-  argon2: PasswordHashing;
+  db: text('data/velmora.db'),
+  mail: Type.Object({
+    smtpUrl: text(),
+    from: text('Velmora <noreply@velmora.example.org>'),
+    outbox: text('data/outbox'),
+  }, { default: {} }),
+  push: Type.Record(Type.String(), Type.Unknown(), { default: {} }),
+  loginLimits: LoginLimitsSchema,
+  argon2: PasswordHashingSchema,
   /** A session unused for this many days ends; 0 keeps sessions until logout. */
-  sessionIdleDays: number;
+  sessionIdleDays: Type.Number({ minimum: 0, default: 180 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
-  trustProxy: boolean;
+  trustProxy: Type.Boolean({ default: false }),
   /** Largest request body in bytes. */
-  bodyLimit: number;
+  bodyLimit: Type.Integer({ minimum: 1, default: 64 * 1024 }),
+}, { default: {} });
+
+/** The whole file: the app's settings at the top level, the club server's own under `server`. */
+export const SettingsSchema = Type.Object({ ...AppSettingsSchema.properties, server: ServerSettingsSchema });
+
+export type AppSettings = Static<typeof AppSettingsSchema>;
+export type LoginLimits = Static<typeof LoginLimitsSchema>;
+export type PasswordHashing = Static<typeof PasswordHashingSchema>;
+export type ServerSettings = Static<typeof ServerSettingsSchema>;
+export type ServerConfig = Static<typeof SettingsSchema>;
+
+
+/** The part of the settings the app is built with. */
+export function appSettingsOf(config: ServerConfig): AppSettings {
+  const { server: _server, ...app } = config;
+  return app;
 }
-
-export interface ServerConfig extends AppSettings {
-  server: ServerSettings;
-}
-
-export const defaultServerSettings: ServerSettings = {
-  port: 8080,
-  host: '127.0.0.1',
-  db: 'data/velmora.db',
-  mail: { smtpUrl: '', from: 'Velmora <noreply@velmora.example.org>', outbox: 'data/outbox' },
-  push: {},
-  loginLimits: { accountFailures: 10, accountWindowSeconds: 15 * 60, addressAttempts: 30, addressWindowSeconds: 60 },
-  // OWASP's minimum for argon2id; about 50 ms a hash on a small server.
-  argon2: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
-  sessionIdleDays: 180,
-  trustProxy: false,
-  bodyLimit: 64 * 1024,
-};
-
-const appDefaults: Omit<AppSettings, 'apiSecret'> = {
-  apiBaseUrl: '',
-  webBaseUrl: '/sito',
-  pushSenderId: '',
-  videoThumbBaseUrl: '',
-  korvexSiteUrl: '',
-  korvexSiteUser: '',
-  korvexSitePassword: '',
-  makerSiteUrl: '',
-  helpMailAddress: '',
-  googleMapsApiKey: '',
-};
 
 export class ConfigError extends Error {}
 
-type Raw = Record<string, unknown>;
-const isObject = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function pick<T>(defaults: T, raw: unknown, path: string): T {
-  if (raw === undefined) return structuredClone(defaults);
-  if (!isObject(raw)) throw new ConfigError(`${path} must be an object`);
-  const out: Raw = { ...(defaults as Raw) };
-  for (const [key, def] of Object.entries(defaults as Raw)) {
-    const value = raw[key];
-    if (value === undefined) continue;
-    if (isObject(def)) out[key] = Object.keys(def).length === 0 ? (isObject(value) ? value : def) : pick(def, value, `${path}.${key}`);
-    else if (typeof value !== typeof def) throw new ConfigError(`${path}.${key} must be a ${typeof def}`);
-    else out[key] = value;
-  }
-  return out as T;
+interface SchemaNode {
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  properties?: Record<string, SchemaNode>;
 }
 
-/** Settings from a parsed velmora.config.json, with defaults filled in; `apiSecret` is required. */
-export function resolveConfig(raw: unknown): ServerConfig {
-  if (!isObject(raw)) throw new ConfigError('the settings must be a JSON object');
-  if (typeof raw.apiSecret !== 'string' || raw.apiSecret.length === 0) {
-    throw new ConfigError('apiSecret is missing: run "node scripts/config.mjs" to create one');
+function expected(node: SchemaNode | undefined): string {
+  switch (node?.type) {
+    case 'integer':
+      if (node.maximum !== undefined) return `an integer from ${node.minimum} to ${node.maximum}`;
+      return node.minimum === 1 ? 'a positive integer' : `an integer of ${node.minimum} or more`;
+    case 'number':
+      return `a number of ${node.minimum} or more`;
+    case 'string':
+      return node.minLength ? 'a string that is not empty' : 'a string';
+    case 'boolean':
+      return 'true or false';
+    default:
+      return 'an object';
   }
-  const app = pick(appDefaults, raw, 'settings');
-  const server = pick(defaultServerSettings, raw.server, 'server');
-  const limits = server.loginLimits;
-  for (const [key, value] of Object.entries(limits)) {
-    if (!Number.isInteger(value) || value < 1) throw new ConfigError(`server.loginLimits.${key} must be a positive integer`);
-  }
-  return { ...app, apiSecret: raw.apiSecret, server };
 }
 
+/** One sentence per bad setting, naming it by its dotted path ("server.port"). */
+function problems(value: unknown): string[] {
+  const found = new Map<string, string>();
+  for (const error of Value.Errors(SettingsSchema, value)) {
+    const path = error.instancePath.split('/').slice(1).map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+    if (error.keyword === 'required') {
+      for (const key of error.params.requiredProperties) found.set([...path, key].join('.'), 'is missing');
+      continue;
+    }
+    let node: SchemaNode | undefined = SettingsSchema;
+    for (const part of path) node = node?.properties?.[part];
+    const name = path.join('.');
+    if (!found.has(name)) found.set(name, `must be ${expected(node)}`);
+  }
+  return [...found].map(([name, problem]) => (name ? `${name} ${problem}` : `the settings ${problem}`));
+}
+
+/** Settings from a parsed velmora.config.json, with defaults filled in and unknown keys left out. */
+export function resolveConfig(raw: unknown, source = 'settings'): ServerConfig {
+  const value = Value.Default(SettingsSchema, Value.Clone(raw));
+  const bad = problems(value);
+  if (bad.length > 0) throw new ConfigError(`${source}: ${bad.join('; ')}`);
+  return Value.Clean(SettingsSchema, value) as ServerConfig;
+}
+
+/** The settings file: VELMORA_CONFIG, else velmora.config.json at the repository root. */
 export function configPath(): string {
-  return process.env.VELMORA_CONFIG ?? join(repoRoot, 'velmora.config.json');
+  return resolve(process.env.VELMORA_CONFIG ?? join(repoRoot, 'velmora.config.json'));
 }
 
-/** Reads velmora.config.json (or the file named by VELMORA_CONFIG). */
+const shownPath = (path: string) => {
+  const inside = relative(repoRoot, path);
+  return inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : path;
+};
+
+/** Reads and checks the settings file; a bad setting is a ConfigError that names it. */
 export function loadConfig(path = configPath()): ServerConfig {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
-    throw new ConfigError(`cannot read ${path}: run "node scripts/config.mjs" to create it`);
+    throw new ConfigError(`cannot read ${path}: npm start makes it from velmora.config.example.json`);
   }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    throw new ConfigError(`${path} is not valid JSON`);
+    throw new ConfigError(`${shownPath(path)} is not valid JSON`);
   }
-  return resolveConfig(raw);
+  return resolveConfig(raw, shownPath(path));
+}
+
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+export function randomSecret(length = 36): string {
+  let secret = '';
+  for (let i = 0; i < length; i++) secret += ALPHABET[randomInt(ALPHABET.length)];
+  return secret;
+}
+
+/**
+ * Makes the settings file from velmora.config.example.json when there is none, with fresh secrets:
+ * the file is git-ignored, its secrets are made on each machine and never committed. Answers its path.
+ */
+export function ensureConfigFile(path = configPath()): string {
+  if (existsSync(path)) return path;
+  const config = JSON.parse(readFileSync(join(repoRoot, 'velmora.config.example.json'), 'utf8')) as Record<string, unknown>;
+  config.apiSecret = randomSecret();
+  config.korvexSitePassword = randomSecret(12);
+  writeFileSync(path, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
+  console.log(`Created ${path} with a fresh apiSecret.`);
+  return path;
 }
 
 export function fromRepoRoot(path: string): string {

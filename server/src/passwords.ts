@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
+import fp from 'fastify-plugin';
 import type { PasswordHashing } from './config';
-import { definePlugin } from './plugin';
 
 export function createPasswordHasher(cost: PasswordHashing) {
   const options = { type: argon2.argon2id, ...cost } as const;
@@ -44,6 +44,9 @@ declare module 'fastify' {
   }
 }
 
-export const passwordsPlugin = definePlugin<{ cost: PasswordHashing }>({ name: 'velmora-passwords', shared: true }, async (app, { cost }) => {
-  app.decorate('passwords', createPasswordHasher(cost));
-});
+export const passwordsPlugin = fp<{ cost: PasswordHashing }>(
+  async (app, { cost }) => {
+    app.decorate('passwords', createPasswordHasher(cost));
+  },
+  { name: 'velmora-passwords' },
+);

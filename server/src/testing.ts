@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
+import { encodeForm } from '../../app/src/shell/requests';
 import { buildApp, type BuildOptions } from './app';
 import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
 import { demoAccounts } from './seed/index';
@@ -15,18 +16,17 @@ type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[
 export function testConfig(server: SettingsOverrides = {}, app: Record<string, unknown> = {}): ServerConfig {
   return resolveConfig({
     apiSecret: TEST_SECRET,
-    webBaseUrl: '/sito',
     videoThumbBaseUrl: '/sito/video_thumbs',
     ...app,
     server: { argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 }, ...server },
   });
 }
 
-/** Form-encodes fields the way the app does: in order, percent-encoded, blanks as "+". */
-export function formBody(fields: [string, string][]): string {
-  const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
-  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
-}
+/** The app's own form encoder, so that the server is tested on the very bodies the app sends. */
+export const formBody = encodeForm;
+
+/** Rows of members that a test adds by hand, built as the demo club builds its own. */
+export { agentRecord, collaboratorRecord, guestRecord } from './seed/records';
 
 export const demo = (name: string) => {
   const account = demoAccounts.find((a) => a.name === name);

@@ -1,54 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 import type { ServerConfig } from '../config';
-import { createAccountsRepository, normalizeEmail, type LoginRecord } from '../db/accounts';
-import { createLoginAttemptsRepository } from '../db/attempts';
-import { createDevicesRepository } from '../db/devices';
-import { createMessagingRepository } from '../db/messaging';
-import type { Member } from '../db/sessions';
+import { normalizeEmail, type LoginRecord } from '../db/accounts';
+import { memberOfLogin } from '../db/members';
 import { failure } from '../http';
-import { definePlugin } from '../plugin';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
-import { memberOf } from './session';
+import { memberPost } from './session';
 
-interface LoginBody {
-  email: string;
-  secret: string;
-  password: string;
-  regId?: string;
-  platform?: string;
-  versione?: string;
-  uuid?: string;
-}
+const loginBody = formSchema({
+  email: text(320),
+  // argon2 takes any length; the bound keeps a request from buying much work
+  password: text(1024),
+  regId: Type.Optional(text(4096)),
+  platform: Type.Optional(text(64)),
+  versione: Type.Optional(text(64)),
+  uuid: Type.Optional(text(256)),
+});
 
-interface LogoutBody {
-  id_utente?: string;
-  id_ospite?: string;
-  secret: string;
-  regId?: string;
-  token?: string;
-}
-
-const loginSchema = formSchema(
-  {
-    email: text(320),
-    // argon2 takes any length; the bound keeps a request from buying much work
-    password: text(1024),
-    regId: text(4096),
-    platform: text(64),
-    versione: text(64),
-    uuid: text(256),
-  },
-  ['email', 'password'],
-);
-
-const logoutSchema = formSchema({ id_utente: positiveId, id_ospite: positiveId, regId: text(4096), token: tokenField }, []);
+const logoutBody = formSchema({
+  id_utente: Type.Optional(positiveId),
+  id_ospite: Type.Optional(positiveId),
+  regId: Type.Optional(text(4096)),
+  token: Type.Optional(tokenField),
+});
 
 const flag = (value: number) => (value === 1 ? '1' : '0');
-
-function memberOfLogin(record: LoginRecord): Member {
-  if (record.kind === 'guest') return { kind: 'guest', guestId: record.guest.id };
-  if (record.kind === 'collaborator') return { kind: 'collaborator', agentId: record.agent.id, collaboratorId: record.collaborator.id };
-  return { kind: 'agent', agentId: record.agent.id };
-}
 
 // Suspended, inactive or not yet confirmed accounts keep their data but cannot sign in;
 // a collaborator signs in only while the agent can.
@@ -58,16 +35,12 @@ function active(record: LoginRecord): boolean {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const accountPlugin = definePlugin<{ config: ServerConfig }>(
-  { name: 'velmora-account', dependencies: ['velmora-db', 'velmora-session', 'velmora-push', 'velmora-passwords'] },
+export const accountPlugin = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
-    const accounts = createAccountsRepository(app.db);
-    const attempts = createLoginAttemptsRepository(app.db);
-    const devices = createDevicesRepository(app.db);
-    const messaging = createMessagingRepository(app.db);
+    const { accounts, attempts, devices, messaging } = app.repos;
     const limits = config.server.loginLimits;
 
-    app.post<{ Body: LoginBody }>('/login.php', { schema: { body: loginSchema } }, async (request, reply) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().post('/login.php', { schema: { body: loginBody } }, async (request, reply) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
       const now = Date.now();
@@ -88,10 +61,9 @@ export const accountPlugin = definePlugin<{ config: ServerConfig }>(
       if (!active(record)) return reply.code(401).send(failure('Account non attivo'));
 
       const member = memberOfLogin(record);
-      const ownId = record.kind === 'agent' ? record.agent.id : record.kind === 'collaborator' ? record.collaborator.id : record.guest.id;
       // hashes made with older costs are renewed while the password is at hand
       if (app.passwords.needsRehash(record.passwordHash)) {
-        await accounts.setPasswordHash(record.kind, ownId, await app.passwords.hash(body.password));
+        await accounts.setPasswordHash(member, await app.passwords.hash(body.password));
       }
       const deviceId = await devices.register(
         { uuid: given(body.uuid), platform: given(body.platform), appVersion: given(body.versione), regId: given(body.regId) },
@@ -99,7 +71,7 @@ export const accountPlugin = definePlugin<{ config: ServerConfig }>(
         now,
       );
       const token = await app.sessions.start(member, deviceId);
-      await accounts.recordAccess(record.kind, ownId, now);
+      await accounts.recordAccess(member, now);
 
       if (record.kind === 'guest') {
         return { result: true, id_utente: 0, id_ospite: record.guest.id, nome: record.guest.nome, cognome: record.guest.cognome, token };
@@ -126,16 +98,17 @@ export const accountPlugin = definePlugin<{ config: ServerConfig }>(
       };
     });
 
-    app.post<{ Body: LogoutBody }>(
-      '/logout.php',
-      { schema: { body: logoutSchema }, config: { member: 'any' } },
-      async (request) => {
-        const session = request.session!;
-        await app.sessions.end(session.id);
-        const forgotten = await devices.forget(session.deviceId, given(request.body.regId), memberOf(session));
-        for (const regId of forgotten) await app.push.forgetDevice(regId);
-        return { result: true };
-      },
-    );
+    memberPost(app, '/logout.php', { member: 'any', schema: { body: logoutBody } }, async (request) => {
+      const { session, body } = request;
+      await app.sessions.end(session.id);
+      const forgotten = await devices.forget(session.deviceId, given(body.regId), session);
+      for (const regId of forgotten) await app.push.forgetDevice(regId);
+      return { result: true };
+    });
+  },
+  {
+    name: 'velmora-account',
+    dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push', 'velmora-passwords'],
+    encapsulate: true,
   },
 );

@@ -1,4 +1,6 @@
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
-// Events, leaders, trips and materials.
-export const contentPlugin = definePlugin({ name: 'velmora-content', dependencies: ['velmora-db', 'velmora-session'] }, async () => {});
+export const contentPlugin = fp(
+  async (_app) => {},
+  { name: 'velmora-content', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },
+);

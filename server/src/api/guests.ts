@@ -1,4 +1,6 @@
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
-// The agents' guests and the platinum agents' lists of agents.
-export const guestsPlugin = definePlugin({ name: 'velmora-guests', dependencies: ['velmora-db', 'velmora-session'] }, async () => {});
+export const guestsPlugin = fp(
+  async (_app) => {},
+  { name: 'velmora-guests', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },
+);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { demo, formBody, startTestApp, TEST_SECRET } from '../testing';
-import { sameText } from './session';
+import { sameText } from '../secret';
+import { formSchema } from './schemas';
+import { memberPost } from './session';
 
 describe('the shared secret', () => {
   const wrongSecrets: [string, [string, string][]][] = [
@@ -102,5 +104,25 @@ describe('the member check', () => {
     for (const token of [c.giulia.token, c.marco.token, c.chiara.token, c.elena.token]) {
       expect(stored.some((hash) => hash.includes(token))).toBe(false);
     }
+  });
+
+  it('never runs a member route that was added outside the checked API', async () => {
+    let ran = false;
+    const { app } = await startTestApp({
+      seed: false,
+      prepare: (root) =>
+        memberPost(root, '/fuori.php', { member: 'any', schema: { body: formSchema({}) } }, async () => {
+          ran = true;
+          return { result: true };
+        }),
+    });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/fuori.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody([['secret', TEST_SECRET]]),
+    });
+    expect(response.statusCode).toBe(500);
+    expect(ran).toBe(false);
   });
 });

@@ -1,19 +1,31 @@
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { createSessionsRepository, type Member, type SessionRecord } from '../db/sessions';
+import type { Member } from '../db/members';
+import type { AgentSession, MemberSession } from '../db/sessions';
 import { failure } from '../http';
-import { definePlugin } from '../plugin';
+import { sameText } from '../secret';
 
 /** Who may call an API route: `agent` needs `id_utente`, `any` either `id_utente` or `id_ospite`. */
 export type MemberRule = 'agent' | 'any';
 
-export type MemberSession = SessionRecord;
-
-export function memberOf(session: MemberSession): Member {
-  if (session.kind === 'guest') return { kind: 'guest', guestId: session.guestId! };
-  if (session.kind === 'collaborator') return { kind: 'collaborator', agentId: session.agentId!, collaboratorId: session.collaboratorId! };
-  return { kind: 'agent', agentId: session.agentId! };
+/** The session a route of each rule runs with: an agent's session serves the agent's collaborator too. */
+export interface SessionOf {
+  agent: AgentSession;
+  any: MemberSession;
 }
 
 export interface SessionService {
@@ -38,14 +50,7 @@ declare module 'fastify' {
   }
 }
 
-/** Constant-time comparison of two texts; texts of different length never match. */
-export function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-export const hashToken = (token: string) => hash('sha256', token, 'hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 function field(request: FastifyRequest, name: string): string | undefined {
   const body = request.body as Record<string, unknown> | undefined | null;
@@ -66,10 +71,9 @@ const API_HEADERS = {
 // Last use is written at most this often: a badge request on every start need not write.
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
-export const sessionPlugin = definePlugin<{ config: ServerConfig }>(
-  { name: 'velmora-session', dependencies: ['velmora-db'], shared: true },
+export const sessionPlugin = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
-    const repository = createSessionsRepository(app.db);
+    const repository = app.repos.sessions;
     const idleMs = config.server.sessionIdleDays * 24 * 60 * 60 * 1000;
 
     const service: SessionService = {
@@ -97,6 +101,7 @@ export const sessionPlugin = definePlugin<{ config: ServerConfig }>(
     app.decorate('sessions', service);
     app.decorateRequest('session', null);
   },
+  { name: 'velmora-session', dependencies: ['velmora-repos'] },
 );
 
 /**
@@ -104,8 +109,7 @@ export const sessionPlugin = definePlugin<{ config: ServerConfig }>(
  * when the request names a member (`id_utente` or `id_ospite` not empty), the token of that
  * member's session. Routes say with `config.member` whether they need a member at all.
  */
-export const apiGuard = definePlugin<{ config: ServerConfig }>(
-  { name: 'velmora-api-guard', dependencies: ['velmora-session'], shared: true },
+export const apiGuard = fp<{ config: ServerConfig }>(
   async (api, { config }) => {
     api.addHook('onRequest', (_request, reply, done) => {
       reply.headers(API_HEADERS);
@@ -141,4 +145,47 @@ export const apiGuard = definePlugin<{ config: ServerConfig }>(
       request.session = session;
     });
   },
+  { name: 'velmora-api-guard', dependencies: ['velmora-session'] },
 );
+
+type ApiHandler<Schema extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  Schema,
+  TypeBoxTypeProvider
+>;
+
+/** A handler of a member route: its body typed from the schema, its session there and of the route's rule. */
+export type MemberHandler<Rule extends MemberRule, Schema extends FastifySchema> = (
+  request: Parameters<ApiHandler<Schema>>[0] & { session: SessionOf[Rule] },
+  reply: Parameters<ApiHandler<Schema>>[1],
+) => ReturnType<ApiHandler<Schema>>;
+
+function holdsSession<Rule extends MemberRule, Request extends { session: MemberSession | null }>(
+  request: Request,
+  rule: Rule,
+): request is Request & { session: SessionOf[Rule] } {
+  const { session } = request;
+  return session !== null && (rule === 'any' || session.kind !== 'guest');
+}
+
+/** Adds a POST route that only a member's session may call; the guard's check runs before `handler`. */
+export function memberPost<Rule extends MemberRule, const Schema extends FastifySchema>(
+  app: FastifyInstance,
+  url: string,
+  options: { member: Rule; schema: Schema },
+  handler: MemberHandler<Rule, Schema>,
+): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().post<RouteGenericInterface, ContextConfigDefault, Schema>(
+    url,
+    { schema: options.schema, config: { member: options.member } },
+    (request, reply) => {
+      // a route outside the guard's context would otherwise run with no member at all
+      if (!holdsSession(request, options.member)) throw new Error(`${url} ran without the member check`);
+      return handler(request, reply);
+    },
+  );
+}

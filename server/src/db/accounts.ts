@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Agent, Collaborator, Database, Guest, MemberKind, NewAgent, NewCollaborator, NewGuest } from './schema';
+import type { Member } from './members';
+import type { Agent, Collaborator, Database, Guest, NewAgent, NewCollaborator, NewGuest } from './schema';
 
 /** How addresses are compared: blanks around them dropped, case ignored. */
 export function normalizeEmail(email: string): string {
@@ -30,20 +31,29 @@ export type LoginRecord =
   | { kind: 'collaborator'; passwordHash: string; agent: Agent; collaborator: Collaborator }
   | { kind: 'guest'; passwordHash: string; guest: Guest };
 
+/** The row a member signs in with: a collaborator has an account of its own. */
+function ownAccount(member: Member) {
+  if (member.kind === 'guest') return { table: 'guests', id: member.guestId } as const;
+  if (member.kind === 'collaborator') return { table: 'collaborators', id: member.collaboratorId } as const;
+  return { table: 'agents', id: member.agentId } as const;
+}
+
 export function createAccountsRepository(db: Kysely<Database>) {
   const agent = (id: number) => db.selectFrom('agents').selectAll().where('id', '=', id).executeTakeFirst();
+  const collaborator = (id: number) => db.selectFrom('collaborators').selectAll().where('id', '=', id).executeTakeFirst();
+  const guest = (id: number) => db.selectFrom('guests').selectAll().where('id', '=', id).executeTakeFirst();
 
   return {
     getAgent: agent,
 
     getAgentByCode: (codice: number) => db.selectFrom('agents').selectAll().where('codice', '=', codice).executeTakeFirst(),
 
-    getCollaborator: (id: number) => db.selectFrom('collaborators').selectAll().where('id', '=', id).executeTakeFirst(),
+    getCollaborator: collaborator,
 
     getCollaboratorOf: (agentId: number) =>
       db.selectFrom('collaborators').selectAll().where('agent_id', '=', agentId).executeTakeFirst(),
 
-    getGuest: (id: number) => db.selectFrom('guests').selectAll().where('id', '=', id).executeTakeFirst(),
+    getGuest: guest,
 
     /** Who signs in with this address, and the hash to check; undefined when nobody does. */
     async findLogin(email: string): Promise<LoginRecord | undefined> {
@@ -58,16 +68,12 @@ export function createAccountsRepository(db: Kysely<Database>) {
         return row && { kind: 'agent', passwordHash: row.password_hash, agent: row };
       }
       if (owner.kind === 'collaborator') {
-        const collaborator = await db
-          .selectFrom('collaborators')
-          .selectAll()
-          .where('id', '=', owner.owner_id)
-          .executeTakeFirst();
-        const row = collaborator && (await agent(collaborator.agent_id));
-        return row && collaborator && { kind: 'collaborator', passwordHash: collaborator.password_hash, agent: row, collaborator };
+        const own = await collaborator(owner.owner_id);
+        const row = own && (await agent(own.agent_id));
+        return row && own && { kind: 'collaborator', passwordHash: own.password_hash, agent: row, collaborator: own };
       }
-      const guest = await db.selectFrom('guests').selectAll().where('id', '=', owner.owner_id).executeTakeFirst();
-      return guest?.password_hash ? { kind: 'guest', passwordHash: guest.password_hash, guest } : undefined;
+      const row = await guest(owner.owner_id);
+      return row?.password_hash ? { kind: 'guest', passwordHash: row.password_hash, guest: row } : undefined;
     },
 
     emailInUse: async (email: string) =>
@@ -98,13 +104,13 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return row.id;
     },
 
-    async setPasswordHash(kind: MemberKind, id: number, hash: string, now = Date.now()): Promise<void> {
-      const table = kind === 'agent' ? 'agents' : kind === 'collaborator' ? 'collaborators' : 'guests';
+    async setPasswordHash(member: Member, hash: string, now = Date.now()): Promise<void> {
+      const { table, id } = ownAccount(member);
       await db.updateTable(table).set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute();
     },
 
-    async recordAccess(kind: MemberKind, id: number, now = Date.now()): Promise<void> {
-      const table = kind === 'agent' ? 'agents' : kind === 'collaborator' ? 'collaborators' : 'guests';
+    async recordAccess(member: Member, now = Date.now()): Promise<void> {
+      const { table, id } = ownAccount(member);
       await db.updateTable(table).set({ ultimo_accesso: now }).where('id', '=', id).execute();
     },
 

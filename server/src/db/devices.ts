@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { memberColumns, type Member } from './sessions';
+import { memberColumns, type Member } from './members';
 
 export interface DeviceFacts {
   /** null when the app did not know it (it sends the text "null"). */
@@ -62,7 +62,6 @@ export function createDevicesRepository(db: Kysely<Database>) {
     /** Clears the push registration of a device and, when given, a registration id the member's devices hold; answers the ids cleared. */
     async forget(deviceId: number | null, regId: string | null, member: Member): Promise<string[]> {
       if (deviceId === null && regId === null) return [];
-      const owner = memberColumns(member);
       const rows = await db
         .selectFrom('devices')
         .select(['id', 'reg_id'])
@@ -74,7 +73,7 @@ export function createDevicesRepository(db: Kysely<Database>) {
             held.push(
               eb.and([
                 eb('reg_id', '=', regId),
-                owner.guest_id !== null ? eb('guest_id', '=', owner.guest_id) : eb('agent_id', '=', owner.agent_id!),
+                member.kind === 'guest' ? eb('guest_id', '=', member.guestId) : eb('agent_id', '=', member.agentId),
               ]),
             );
           }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import fp from 'fastify-plugin';
 import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type MigrationResult, type SqliteDatabase } from 'kysely';
-import { definePlugin } from '../plugin';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -91,16 +91,19 @@ export async function migrate(db: Db): Promise<MigrationResult[]> {
   return results ?? [];
 }
 
-export const databasePlugin = definePlugin<{ path: string }>({ name: 'velmora-db', shared: true }, async (app, options) => {
-  const db = openDatabase(options.path);
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-});
+export const databasePlugin = fp<{ path: string }>(
+  async (app, options) => {
+    const db = openDatabase(options.path);
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'velmora-db' },
+);

@@ -41,6 +41,21 @@ export function toBadgeCounts(row: { notifiche: number | string | null; chat: nu
   return { badge: notifichebadge + chatbadge, notifichebadge, chatbadge };
 }
 
+/** A listing of new chat messages that was never acknowledged is forgotten after this long. */
+export const DOWNLOAD_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** Date and time as the club reads them, "09/03/2017 08:05" in Italian time. */
+export function clubTime(ms: number, timeZone = 'Europe/Rome'): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
 /** Runs `work` in a transaction of its own, or in the caller's when there is one already. */
 function atomically<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
@@ -53,11 +68,10 @@ export function createMessagingRepository(db: Kysely<Database>) {
     [-1],
   );
 
+  const badgeCounts = async (agentId: number): Promise<BadgeCounts> => toBadgeCounts((await counts(agentId))[0]);
+
   return {
-    async badgeCounts(agentId: number): Promise<BadgeCounts> {
-      const [row] = await counts(agentId);
-      return toBadgeCounts(row);
-    },
+    badgeCounts,
 
     /** Sends a notification to the agents named; answers its id. */
     async addNotification(
@@ -157,6 +171,148 @@ export function createMessagingRepository(db: Kysely<Database>) {
         .where('message_id', 'in', messageIds)
         .where('acknowledged_at', 'is', null)
         .execute();
+    },
+
+    /** The agent's notifications, newest first, with the agent's read mark. */
+    listNotifications: (agentId: number) =>
+      db
+        .selectFrom('notification_recipients as nr')
+        .innerJoin('notifications as n', 'n.id', 'nr.notification_id')
+        .select(['n.id', 'n.titolo', 'n.tipo_messaggio', 'n.messaggio', 'n.created_at', 'nr.read_at'])
+        .where('nr.agent_id', '=', agentId)
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .execute(),
+
+    /** Whether the agent may use the room: the chat permission and a place among its members. */
+    async mayChat(agentId: number, room = CHAT_ROOM): Promise<boolean> {
+      const row = await db
+        .selectFrom('agents as a')
+        .innerJoin('chat_members as m', (j) => j.onRef('m.agent_id', '=', 'a.id').on('m.room', '=', room))
+        .select('a.id')
+        .where('a.id', '=', agentId)
+        .where('a.chatabilitato', '=', 1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The name a member's messages go out under: the collaborator's own when a collaborator writes. */
+    async authorName(agentId: number, collaboratorId: number | null): Promise<string | null> {
+      const row =
+        collaboratorId !== null
+          ? await db.selectFrom('collaborators').select(['nome', 'cognome']).where('id', '=', collaboratorId).where('agent_id', '=', agentId).executeTakeFirst()
+          : await db.selectFrom('agents').select(['nome', 'cognome']).where('id', '=', agentId).executeTakeFirst();
+      return row ? `${row.nome} ${row.cognome}`.trim() : null;
+    },
+
+    /** The room's messages delivered to the agent that this device has not acknowledged, oldest first. */
+    pendingChat: (agentId: number, deviceKey: string, room = CHAT_ROOM) =>
+      db
+        .selectFrom('chat_deliveries as cd')
+        .innerJoin('chat_messages as cm', 'cm.id', 'cd.message_id')
+        .select(['cm.id', 'cm.author_name', 'cm.messaggio', 'cm.created_at', 'cd.own'])
+        .where('cd.agent_id', '=', agentId)
+        .where('cm.room', '=', room)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('chat_device_receipts as r')
+                .select('r.message_id')
+                .where('r.device_key', '=', deviceKey)
+                .whereRef('r.message_id', '=', 'cd.message_id'),
+            ),
+          ),
+        )
+        .orderBy('cm.id')
+        .execute(),
+
+    /** Remembers one listing of messages for a device under the hash of its token; listings never acknowledged go after a day. */
+    async startDownload(input: { tokenHash: string; agentId: number; deviceKey: string; messageIds: number[] }, now = Date.now()): Promise<void> {
+      await atomically(db, async (db) => {
+        await db.deleteFrom('chat_downloads').where('created_at', '<', now - DOWNLOAD_KEPT_MS).execute();
+        const { id } = await db
+          .insertInto('chat_downloads')
+          .values({ token_hash: input.tokenHash, agent_id: input.agentId, device_key: input.deviceKey, created_at: now, acknowledged_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (let at = 0; at < input.messageIds.length; at += 400) {
+          const part = input.messageIds.slice(at, at + 400);
+          await db.insertInto('chat_download_items').values(part.map((messageId) => ({ download_id: id, message_id: messageId }))).execute();
+        }
+      });
+    },
+
+    /**
+     * The device has the messages of the listing the token names: they stop being listed for it, and
+     * count as read for the agent. Answers the agent, or null for a token that names no listing.
+     */
+    async acknowledgeDownload(tokenHash: string, now = Date.now()): Promise<number | null> {
+      return atomically(db, async (db) => {
+        const download = await db
+          .selectFrom('chat_downloads')
+          .select(['id', 'agent_id', 'device_key', 'acknowledged_at'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        if (!download) return null;
+        if (download.acknowledged_at === null) {
+          await db
+            .insertInto('chat_device_receipts')
+            .columns(['device_key', 'message_id', 'received_at'])
+            .expression((eb) =>
+              eb
+                .selectFrom('chat_download_items')
+                .select((i) => [i.val(download.device_key).as('device_key'), 'message_id', i.val(now).as('received_at')])
+                .where('download_id', '=', download.id),
+            )
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          await db
+            .updateTable('chat_deliveries')
+            .set({ acknowledged_at: now })
+            .where('agent_id', '=', download.agent_id)
+            .where('acknowledged_at', 'is', null)
+            .where('message_id', 'in', (eb) => eb.selectFrom('chat_download_items').select('message_id').where('download_id', '=', download.id))
+            .execute();
+          await db.updateTable('chat_downloads').set({ acknowledged_at: now }).where('id', '=', download.id).execute();
+        }
+        return download.agent_id;
+      });
+    },
+
+    chatMessage: (id: number) => db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** Marks a message as pushed; true only for the call that did, so a message is pushed once. */
+    async claimPush(id: number, now = Date.now()): Promise<boolean> {
+      const result = await db.updateTable('chat_messages').set({ pushed_at: now }).where('id', '=', id).where('pushed_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The members a message goes to, its author apart. */
+    chatRecipients: async (messageId: number) =>
+      (
+        await db.selectFrom('chat_deliveries').select('agent_id').where('message_id', '=', messageId).where('own', '=', 0).orderBy('agent_id').execute()
+      ).map((row) => row.agent_id),
+
+    /** The push registrations the agents' devices hold now. */
+    pushRegistrations: async (agentIds: number[]) =>
+      agentIds.length === 0
+        ? []
+        : db
+            .selectFrom('devices')
+            .select(['agent_id', 'reg_id'])
+            .where('agent_id', 'in', agentIds)
+            .where('reg_id', 'is not', null)
+            .execute() as Promise<{ agent_id: number; reg_id: string }[]>,
+
+    /** Every agent that receives notifications. */
+    allAgentIds: async () => (await db.selectFrom('agents').select('id').where('stato', '=', 'attivo').orderBy('id').execute()).map((r) => r.id),
+
+    /** Badge counts of several agents at once. */
+    async badgeCountsOf(agentIds: number[]): Promise<Map<number, BadgeCounts>> {
+      const out = new Map<number, BadgeCounts>();
+      for (const agentId of new Set(agentIds)) out.set(agentId, await badgeCounts(agentId));
+      return out;
     },
   };
 }

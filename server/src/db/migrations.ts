@@ -239,10 +239,189 @@ const messaging: Migration = {
   },
 };
 
+// Which chat messages have reached each device: the app's acknowledgement carries only the
+// token of one download, so a download remembers whose it was and what it held.
+const chatDownloads: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('chat_downloads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id').onDelete('cascade'))
+      .addColumn('device_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('acknowledged_at', 'integer')
+      .execute();
+    await db.schema.createIndex('chat_downloads_created').on('chat_downloads').column('created_at').execute();
+    await db.schema
+      .createTable('chat_download_items')
+      .addColumn('download_id', 'integer', (c) => c.notNull().references('chat_downloads.id').onDelete('cascade'))
+      .addColumn('message_id', 'integer', (c) => c.notNull().references('chat_messages.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('chat_download_items_pk', ['download_id', 'message_id'])
+      .execute();
+    await db.schema
+      .createTable('chat_device_receipts')
+      .addColumn('device_key', 'text', (c) => c.notNull())
+      .addColumn('message_id', 'integer', (c) => c.notNull().references('chat_messages.id').onDelete('cascade'))
+      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('chat_device_receipts_pk', ['device_key', 'message_id'])
+      .execute();
+  },
+};
+
+// The settings themselves are the club's, not demo data: every database starts with them.
+const CLUB_NOTIFICATION_SETTINGS: [id: string, label: string, platinoRequired: 0 | 1, defaultValue: 0 | 1][] = [
+  ['comunicazioni', 'Comunicazioni del club', 0, 1],
+  ['eventi', 'Nuovi eventi', 0, 1],
+  ['materiali', 'Nuovi materiali di formazione', 0, 1],
+  ['chat', 'Messaggi della chat 15zedozod', 0, 1],
+  ['incaricati_gruppo', 'Nuovi incaricati del gruppo', 1, 1],
+  ['riepilogo_gruppo', 'Riepilogo settimanale del gruppo', 1, 0],
+];
+
+const account: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('notification_settings')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('platino_required', 'integer', (c) => c.notNull().defaultTo(0).check(sql`platino_required in (0, 1)`))
+      .addColumn('default_value', 'integer', (c) => c.notNull().defaultTo(1).check(sql`default_value in (0, 1)`))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('notification_settings')
+      .values(CLUB_NOTIFICATION_SETTINGS.map(([id, label, platino_required, default_value], position) => ({
+        id, label, platino_required, default_value, position,
+      })))
+      .execute();
+    await db.schema
+      .createTable('agent_notification_settings')
+      .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id').onDelete('cascade'))
+      .addColumn('setting_id', 'text', (c) => c.notNull().references('notification_settings.id').onDelete('cascade'))
+      .addColumn('value', 'integer', (c) => c.notNull().check(sql`value in (0, 1)`))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('agent_notification_settings_pk', ['agent_id', 'setting_id'])
+      .execute();
+    await db.schema
+      .createTable('registration_attempts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('registration_attempts_address').on('registration_attempts').columns(['address', 'at']).execute();
+  },
+};
+
+// The club's content that every member reads. Materials carry the revision of their last write,
+// taken from one counter that only grows, so a device's stamp names exactly what it has seen.
+const content: Migration = {
+  async up(db: Kysely<any>) {
+    const reserved = (c: any) => c.notNull().defaultTo(0).check(sql`solo_incaricati in (0, 1)`);
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('titolo', 'text', (c) => c.notNull())
+      .addColumn('descrizione', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('ora', 'text', (c) => c.notNull())
+      .addColumn('ora_fine_evento', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('luogo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('indirizzo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+      .addColumn('solo_incaricati', 'integer', reserved)
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('events_when').on('events').columns(['data', 'ora']).execute();
+
+    await db.schema
+      .createTable('leader_types')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('nome', 'text', (c) => c.notNull().unique())
+      .addColumn('posizione', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('leaders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('type_id', 'integer', (c) => c.notNull().references('leader_types.id').onDelete('cascade'))
+      .addColumn('titolo_leader', 'text', (c) => c.notNull())
+      .addColumn('foto_leader', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('tipo_leader', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('descrizione_leader', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('posizione', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('leaders_type').on('leaders').column('type_id').execute();
+
+    await db.schema
+      .createTable('trips')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('tipo', 'text', (c) => c.notNull())
+      .addColumn('videocode', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('didascalia', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('posizione', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('material_categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('nome', 'text', (c) => c.notNull().unique())
+      .addColumn('posizione', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('materials')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('material_categories.id').onDelete('cascade'))
+      .addColumn('tipo', 'text', (c) => c.notNull().check(sql`tipo in ('video', 'audio', 'link', 'pdf')`))
+      .addColumn('didascalia', 'text', (c) => c.notNull())
+      .addColumn('autore', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('immagine', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('risorsa', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('videocode', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('posizione', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('solo_incaricati', 'integer', reserved)
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('materials_revision').on('materials').column('revision').execute();
+    await db.schema.createIndex('materials_category').on('materials').column('category_id').execute();
+
+    await db.schema
+      .createTable('content_counters')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('content_counters').values({ name: 'materiali', value: 0 }).execute();
+  },
+};
+
+const guests: Migration = {
+  async up(db: Kysely<any>) {
+    // The guests list sorts each agent's contacts by name on every opening.
+    await db.schema.createIndex('guests_agent_name').on('guests').columns(['agent_id', 'cognome', 'nome']).execute();
+    await db.schema
+      .createTable('gazetteer')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('comune', 'text', (c) => c.notNull())
+      .addColumn('via', 'text', (c) => c.notNull())
+      .addColumn('civico', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('lat', 'real', (c) => c.notNull())
+      .addColumn('lng', 'real', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sessions': sessions,
   '0003_messaging': messaging,
+  '0004_content': content,
+  '0005_account': account,
+  '0006_guests': guests,
+  '0007_messaging': chatDownloads,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -172,6 +172,146 @@ export interface ChatDeliveriesTable {
   acknowledged_at: number | null;
 }
 
+/** One listing of new chat messages for a device, named by the token the app hands back. */
+export interface ChatDownloadsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  agent_id: number;
+  /** "d" and the device id, or "s" and the session id for a session without a device. */
+  device_key: string;
+  created_at: number;
+  acknowledged_at: number | null;
+}
+
+export interface ChatDownloadItemsTable {
+  download_id: number;
+  message_id: number;
+}
+
+/** A chat message the device has acknowledged. */
+export interface ChatDeviceReceiptsTable {
+  device_key: string;
+  message_id: number;
+  received_at: number;
+}
+
+/** A notification setting the club offers; some only to platinum agents. */
+export interface NotificationSettingsTable {
+  /** The setting's code, as the app sends it back. */
+  id: string;
+  label: string;
+  platino_required: Flag;
+  /** The value of an agent who has not chosen. */
+  default_value: Flag;
+  position: number;
+}
+
+/** An agent's own choice for one notification setting. */
+export interface AgentNotificationSettingsTable {
+  agent_id: number;
+  setting_id: string;
+  value: Flag;
+  updated_at: number;
+}
+
+/** One registration tried from a client address, counted for the limit per address. */
+export interface RegistrationAttemptsTable {
+  id: Generated<number>;
+  at: number;
+  address: string;
+}
+
+/** An event of the club's calendar; `agent_id` names the member it shows. */
+export interface EventsTable {
+  id: Generated<number>;
+  titolo: string;
+  descrizione: ColumnType<string, string | undefined, string>;
+  /** "YYYY-MM-DD". */
+  data: string;
+  /** "HH:MM:SS". */
+  ora: string;
+  /** "HH:MM:SS", or "" for an event without an end time. */
+  ora_fine_evento: ColumnType<string, string | undefined, string>;
+  luogo: ColumnType<string, string | undefined, string>;
+  indirizzo: ColumnType<string, string | undefined, string>;
+  city: ColumnType<string, string | undefined, string>;
+  agent_id: number | null;
+  /** Shown to agents only, not to guests. */
+  solo_incaricati: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LeaderTypesTable {
+  id: Generated<number>;
+  nome: string;
+  posizione: ColumnType<number, number | undefined, number>;
+}
+
+export interface LeadersTable {
+  id: Generated<number>;
+  type_id: number;
+  titolo_leader: string;
+  /** File name of the photo under uploads_foto_utenti/thumbs/crop_. */
+  foto_leader: ColumnType<string, string | undefined, string>;
+  tipo_leader: ColumnType<string, string | undefined, string>;
+  city: ColumnType<string, string | undefined, string>;
+  descrizione_leader: ColumnType<string, string | undefined, string>;
+  posizione: ColumnType<number, number | undefined, number>;
+}
+
+export interface TripsTable {
+  id: Generated<number>;
+  tipo: string;
+  videocode: ColumnType<string, string | undefined, string>;
+  didascalia: ColumnType<string, string | undefined, string>;
+  posizione: ColumnType<number, number | undefined, number>;
+}
+
+export interface MaterialCategoriesTable {
+  id: Generated<number>;
+  nome: string;
+  posizione: ColumnType<number, number | undefined, number>;
+}
+
+export type MaterialKind = 'video' | 'audio' | 'link' | 'pdf';
+
+export interface MaterialsTable {
+  id: Generated<number>;
+  category_id: number;
+  tipo: MaterialKind;
+  didascalia: string;
+  autore: ColumnType<string, string | undefined, string>;
+  /** Path on the club site, without a leading "/". */
+  immagine: ColumnType<string, string | undefined, string>;
+  /** An absolute address, or for audio a path on the club site beginning with "/". */
+  risorsa: ColumnType<string, string | undefined, string>;
+  videocode: ColumnType<string, string | undefined, string>;
+  posizione: ColumnType<number, number | undefined, number>;
+  solo_incaricati: ColumnType<Flag, Flag | undefined, Flag>;
+  /** The materials counter when the row was last written. */
+  revision: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Counters that only grow ("materiali": the revision of the last write of a material). */
+export interface ContentCountersTable {
+  name: string;
+  value: number;
+}
+
+/** One point of the demo map: a house number of a street (or, with no number, the street itself). */
+export interface GazetteerTable {
+  id: Generated<number>;
+  comune: string;
+  via: string;
+  civico: string;
+  lat: number;
+  lng: number;
+}
+
 export interface Database {
   agents: AgentsTable;
   collaborators: CollaboratorsTable;
@@ -185,6 +325,20 @@ export interface Database {
   chat_members: ChatMembersTable;
   chat_messages: ChatMessagesTable;
   chat_deliveries: ChatDeliveriesTable;
+  notification_settings: NotificationSettingsTable;
+  agent_notification_settings: AgentNotificationSettingsTable;
+  registration_attempts: RegistrationAttemptsTable;
+  chat_downloads: ChatDownloadsTable;
+  chat_download_items: ChatDownloadItemsTable;
+  chat_device_receipts: ChatDeviceReceiptsTable;
+  events: EventsTable;
+  leader_types: LeaderTypesTable;
+  leaders: LeadersTable;
+  trips: TripsTable;
+  material_categories: MaterialCategoriesTable;
+  materials: MaterialsTable;
+  content_counters: ContentCountersTable;
+  gazetteer: GazetteerTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

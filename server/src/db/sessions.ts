@@ -1,37 +1,28 @@
 import type { Kysely } from 'kysely';
 import { prepareQuery } from './index';
+import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember, type Member } from './members';
 import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
-import type { Database, MemberKind } from './schema';
+import type { Database } from './schema';
 
-/** The member a session or a device belongs to. */
-export type Member =
-  | { kind: 'agent'; agentId: number }
-  | { kind: 'collaborator'; agentId: number; collaboratorId: number }
-  | { kind: 'guest'; guestId: number };
-
-export function memberColumns(member: Member) {
-  return {
-    kind: member.kind as MemberKind,
-    agent_id: member.kind === 'guest' ? null : member.agentId,
-    collaborator_id: member.kind === 'collaborator' ? member.collaboratorId : null,
-    guest_id: member.kind === 'guest' ? member.guestId : null,
-  };
-}
-
-export interface SessionRecord {
+interface SessionFacts {
   id: number;
-  kind: MemberKind;
-  agentId: number | null;
-  collaboratorId: number | null;
-  guestId: number | null;
   deviceId: number | null;
   /** The push registration the session's device holds now. */
   deviceRegId: string | null;
   createdAt: number;
   lastUsedAt: number;
-  /** The agent's badge counts as the session was looked up (null for a guest); after a change, count again. */
-  counts: BadgeCounts | null;
 }
+
+/** A session holds its member's kind and ids beside its own facts. */
+export type AgentSession = SessionFacts &
+  AgentSideMember & {
+    /** The agent's badge counts as the session was looked up; after a change, count again. */
+    counts: BadgeCounts;
+  };
+
+export type GuestSession = SessionFacts & GuestMember & { counts: null };
+
+export type MemberSession = AgentSession | GuestSession;
 
 export function createSessionsRepository(db: Kysely<Database>) {
   const byTokenHash = prepareQuery(
@@ -69,22 +60,18 @@ export function createSessionsRepository(db: Kysely<Database>) {
       return row.id;
     },
 
-    async findByTokenHash(tokenHash: string): Promise<SessionRecord | undefined> {
+    async findByTokenHash(tokenHash: string): Promise<MemberSession | undefined> {
       const [row] = await byTokenHash(tokenHash);
-      return (
-        row && {
-          id: row.id,
-          kind: row.kind,
-          agentId: row.agent_id,
-          collaboratorId: row.collaborator_id,
-          guestId: row.guest_id,
-          deviceId: row.device_id,
-          deviceRegId: row.reg_id,
-          createdAt: row.created_at,
-          lastUsedAt: row.last_used_at,
-          counts: row.kind === 'guest' ? null : toBadgeCounts(row),
-        }
-      );
+      if (!row) return undefined;
+      const facts = {
+        id: row.id,
+        deviceId: row.device_id,
+        deviceRegId: row.reg_id,
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+      };
+      const member = memberOfColumns(row);
+      return member.kind === 'guest' ? { ...facts, ...member, counts: null } : { ...facts, ...member, counts: toBadgeCounts(row) };
     },
 
     async touch(id: number, now = Date.now()): Promise<void> {

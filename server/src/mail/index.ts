@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 export interface MailMessage {
   to: string;
@@ -10,7 +10,7 @@ export interface MailMessage {
   text: string;
 }
 
-/** Outgoing mail: SMTP when the settings give a server, else files in the outbox folder. */
+/** Outgoing mail. */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
@@ -32,6 +32,9 @@ export function createOutboxMailer(folder: string, from: string): Mailer {
   };
 }
 
-export const mailPlugin = definePlugin<{ mailer: Mailer }>({ name: 'velmora-mail', shared: true }, async (app, options) => {
-  app.decorate('mail', options.mailer);
-});
+export const mailPlugin = fp<{ mailer: Mailer }>(
+  async (app, options) => {
+    app.decorate('mail', options.mailer);
+  },
+  { name: 'velmora-mail' },
+);

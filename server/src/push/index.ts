@@ -1,4 +1,4 @@
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 /** Sends push messages to members' devices through the channel each device registered with. */
 export interface PushGateway {
@@ -12,14 +12,16 @@ declare module 'fastify' {
   }
 }
 
-// No channel is connected yet: registration ids are kept in the devices table and nothing
-// is delivered, so there is nothing to forget beyond that row.
+/** A gateway without channels: it delivers nothing, so a device has nothing to forget beyond its row in the devices table. */
 export function createPushGateway(): PushGateway {
   return {
     async forgetDevice() {},
   };
 }
 
-export const pushPlugin = definePlugin<{ gateway?: PushGateway }>({ name: 'velmora-push', shared: true }, async (app, options) => {
-  app.decorate('push', options.gateway ?? createPushGateway());
-});
+export const pushPlugin = fp<{ gateway?: PushGateway }>(
+  async (app, options) => {
+    app.decorate('push', options.gateway ?? createPushGateway());
+  },
+  { name: 'velmora-push' },
+);

@@ -3,10 +3,14 @@ import { join } from 'node:path';
 import { createAccountsRepository } from '../db/accounts';
 import type { Db } from '../db/index';
 import { CHAT_ROOM, createMessagingRepository } from '../db/messaging';
+import { createNotificationSettingsRepository } from '../db/notificationSettings';
 import type { Flag } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
-import { thumbsFolder } from '../site/index';
+import { thumbsFolder } from '../photos';
+import { seedContent } from './content';
+import { seedGuests } from './guests';
 import { drawAvatar } from './png';
+import { agentRecord, collaboratorRecord, guestRecord } from './records';
 
 // Demo passwords are public: the demo club exists to be tried.
 const AGENT_PASSWORD = 'incaricato2024';
@@ -75,6 +79,14 @@ export const demoAccounts: { role: string; email: string; password: string; name
 
 const photoName = (nome: string, cognome: string) => `${nome}_${cognome}.png`.toLowerCase();
 
+let photos: Map<string, Buffer> | undefined;
+/** The members' photos by file name, drawn once a process: every test that seeds a club writes the same ones. */
+function demoPhotos(): Map<string, Buffer> {
+  photos ??= new Map([...AGENTS, COLLABORATOR].map(({ nome, cognome, colour }) =>
+    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour)]));
+  return photos;
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
@@ -98,13 +110,7 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
 
   const folder = thumbsFolder(options.dataDir);
   await mkdir(folder, { recursive: true });
-  const photos: [string, string, [number, number, number]][] = [
-    ...AGENTS.map((a) => [a.nome, a.cognome, a.colour] as [string, string, [number, number, number]]),
-    [COLLABORATOR.nome, COLLABORATOR.cognome, COLLABORATOR.colour],
-  ];
-  for (const [nome, cognome, colour] of photos) {
-    await writeFile(join(folder, `crop_${photoName(nome, cognome)}`), drawAvatar(nome[0] + cognome[0], colour));
-  }
+  for (const [name, png] of demoPhotos()) await writeFile(join(folder, `crop_${name}`), png);
 
   await db.transaction().execute(async (trx) => {
     const accounts = createAccountsRepository(trx);
@@ -112,7 +118,7 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     const ids = new Map<string, number>();
 
     for (const [n, a] of AGENTS.entries()) {
-      const id = await accounts.createAgent({
+      const id = await accounts.createAgent(agentRecord({
         codice: a.codice,
         nome: a.nome,
         cognome: a.cognome,
@@ -131,11 +137,11 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
         ultimo_accesso: n % 3 === 2 ? null : now - (n + 1) * DAY,
         created_at: now - (400 - n * 30) * DAY,
         updated_at: now - (400 - n * 30) * DAY,
-      });
+      }));
       ids.set(a.key, id);
     }
 
-    await accounts.createCollaborator({
+    await accounts.createCollaborator(collaboratorRecord({
       agent_id: ids.get(COLLABORATOR.of)!,
       nome: COLLABORATOR.nome,
       cognome: COLLABORATOR.cognome,
@@ -143,32 +149,12 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
       password_hash: hashes.get(COLLABORATOR.password)!,
       cellulare: COLLABORATOR.cellulare,
       foto: photoName(COLLABORATOR.nome, COLLABORATOR.cognome),
-      ultimo_accesso: null,
       created_at: now - 200 * DAY,
       updated_at: now - 200 * DAY,
-    });
+    }));
 
-    const guest = (agent: string, fields: Partial<Parameters<typeof accounts.createGuest>[0]> & { nome: string; cognome: string }) =>
-      accounts.createGuest({
-        agent_id: ids.get(agent)!,
-        email: null,
-        password_hash: null,
-        latitudine: null,
-        longitudine: null,
-        data_nascita: null,
-        data_contatto: null,
-        data_appuntamento: null,
-        data_richiamo: null,
-        data_pm: null,
-        esito: null,
-        data_spons: null,
-        mail_inviata_il: null,
-        sponsored_agent_id: null,
-        ultimo_accesso: null,
-        created_at: now - 30 * DAY,
-        updated_at: now - 30 * DAY,
-        ...fields,
-      });
+    const guest = (agent: string, fields: Omit<Parameters<typeof guestRecord>[0], 'agent_id'>) =>
+      accounts.createGuest(guestRecord({ agent_id: ids.get(agent)!, created_at: now - 30 * DAY, updated_at: now - 30 * DAY, ...fields }));
 
     await guest('marco', {
       nome: 'Elena', cognome: 'Bruno', email: email('Elena', 'Bruno'), password_hash: hashes.get(GUEST_PASSWORD)!,
@@ -237,6 +223,13 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     }
     // Giulia has read the first two; the others have not opened the chat yet.
     await messaging.acknowledgeChat(giulia, messageIds.slice(0, 2), now - 2 * 60 * 60 * 1000);
+
+    // A few choices of their own, so that the settings page shows switches off as well as on.
+    const notificationSettings = createNotificationSettingsRepository(trx);
+    await notificationSettings.set(giulia, 'riepilogo_gruppo', true, true, now - 20 * DAY);
+    await notificationSettings.set(marco, 'materiali', false, false, now - 15 * DAY);
+    await seedContent(trx, { dataDir: options.dataDir, now, agents: ids });
   });
+  await seedGuests(db, { passwords, now });
   return true;
 }

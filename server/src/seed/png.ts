@@ -1,105 +1,300 @@
+// Drawing in Node alone: shapes, a painter with smooth edges, a small capital font, and a PNG
+// encoder. The app's images (scripts/draw-images.ts) and the demo club's photos are drawn with it.
 import { deflateSync } from 'node:zlib';
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
+type Box = [x0: number, y0: number, x1: number, y1: number];
 
-function crc32(data: Buffer): number {
+/** A point test over its bounding box; the painter samples it. */
+export type Shape = ((x: number, y: number) => boolean) & { box: Box };
+
+export function shape(test: (x: number, y: number) => boolean, box: Box): Shape {
+  return Object.assign(test, { box });
+}
+
+export const circle = (cx: number, cy: number, r: number) =>
+  shape((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r]);
+
+export const rect = (x: number, y: number, w: number, h: number) =>
+  shape((px, py) => px >= x && px <= x + w && py >= y && py <= y + h, [x, y, x + w, y + h]);
+
+export function roundRect(x: number, y: number, w: number, h: number, r: number): Shape {
+  return shape((px, py) => {
+    if (px < x || px > x + w || py < y || py > y + h) return false;
+    const dx = Math.max(x + r - px, 0, px - (x + w - r));
+    const dy = Math.max(y + r - py, 0, py - (y + h - r));
+    return dx * dx + dy * dy <= r * r;
+  }, [x, y, x + w, y + h]);
+}
+
+export function line(x1: number, y1: number, x2: number, y2: number, width: number): Shape {
+  const h = width / 2;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const len2 = dx * dx + dy * dy;
+  return shape((px, py) => {
+    const t = Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2));
+    return (px - x1 - t * dx) ** 2 + (py - y1 - t * dy) ** 2 <= h * h;
+  }, [Math.min(x1, x2) - h, Math.min(y1, y2) - h, Math.max(x1, x2) + h, Math.max(y1, y2) + h]);
+}
+
+/** A ring of radius r and stroke width w, optionally only between two angles (degrees, clockwise from 3 o'clock). */
+export function arc(cx: number, cy: number, r: number, w: number, from = 0, to = 360): Shape {
+  const span = (((to - from) % 360) + 360) % 360 || 360;
+  return shape((px, py) => {
+    const d = Math.hypot(px - cx, py - cy);
+    if (Math.abs(d - r) > w / 2) return false;
+    const a = (((Math.atan2(py - cy, px - cx) * 180) / Math.PI - from) % 360 + 360) % 360;
+    return a <= span;
+  }, [cx - r - w, cy - r - w, cx + r + w, cy + r + w]);
+}
+
+export function polygon(points: [number, number][]): Shape {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return shape((px, py) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  }, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]);
+}
+
+export function union(...parts: Shape[]): Shape {
+  const box: Box = [
+    Math.min(...parts.map((p) => p.box[0])), Math.min(...parts.map((p) => p.box[1])),
+    Math.max(...parts.map((p) => p.box[2])), Math.max(...parts.map((p) => p.box[3])),
+  ];
+  return shape((x, y) => parts.some((p) => p(x, y)), box);
+}
+
+export const minus = (a: Shape, ...cut: Shape[]) => shape((x, y) => a(x, y) && !cut.some((c) => c(x, y)), a.box);
+export const within = (a: Shape, clip: Shape) => shape((x, y) => a(x, y) && clip(x, y), a.box);
+
+// A 5x7 capital font for short labels and initials.
+const GLYPHS: Record<string, string> = Object.fromEntries(Object.entries({
+  A: ['.###.', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  B: ['####.', '#...#', '#...#', '####.', '#...#', '#...#', '####.'],
+  C: ['.###.', '#...#', '#....', '#....', '#....', '#...#', '.###.'],
+  D: ['####.', '#...#', '#...#', '#...#', '#...#', '#...#', '####.'],
+  E: ['#####', '#....', '#....', '####.', '#....', '#....', '#####'],
+  F: ['#####', '#....', '#....', '####.', '#....', '#....', '#....'],
+  G: ['.###.', '#...#', '#....', '#.###', '#...#', '#...#', '.###.'],
+  H: ['#...#', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  I: ['.###.', '..#..', '..#..', '..#..', '..#..', '..#..', '.###.'],
+  J: ['..###', '...#.', '...#.', '...#.', '...#.', '#..#.', '.##..'],
+  K: ['#...#', '#..#.', '#.#..', '##...', '#.#..', '#..#.', '#...#'],
+  L: ['#....', '#....', '#....', '#....', '#....', '#....', '#####'],
+  M: ['#...#', '##.##', '#.#.#', '#.#.#', '#...#', '#...#', '#...#'],
+  N: ['#...#', '#...#', '##..#', '#.#.#', '#..##', '#...#', '#...#'],
+  O: ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  P: ['####.', '#...#', '#...#', '####.', '#....', '#....', '#....'],
+  Q: ['.###.', '#...#', '#...#', '#...#', '#.#.#', '#..#.', '.##.#'],
+  R: ['####.', '#...#', '#...#', '####.', '#.#..', '#..#.', '#...#'],
+  S: ['.####', '#....', '#....', '.###.', '....#', '....#', '####.'],
+  T: ['#####', '..#..', '..#..', '..#..', '..#..', '..#..', '..#..'],
+  U: ['#...#', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  V: ['#...#', '#...#', '#...#', '#...#', '#...#', '.#.#.', '..#..'],
+  W: ['#...#', '#...#', '#...#', '#.#.#', '#.#.#', '#.#.#', '.#.#.'],
+  X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
+  Y: ['#...#', '#...#', '.#.#.', '..#..', '..#..', '..#..', '..#..'],
+  Z: ['#####', '....#', '...#.', '..#..', '.#...', '#....', '#####'],
+}).map(([ch, rows]) => [ch, rows.join('')]));
+
+/** Letters without a glyph are left out. */
+const drawable = (str: string) => [...str].filter((ch) => GLYPHS[ch]).join('');
+
+export function textWidth(str: string, cell: number): number {
+  return (str.length * 6 - 1) * cell;
+}
+
+/** `str` in capitals of `cell`-sized squares, its top left corner at x, y. */
+export function text(str: string, x: number, y: number, cell: number): Shape {
+  // Inked squares by column and row; a sample looks only at the squares around its own.
+  const inked = new Set<number>();
+  const key = (column: number, row: number) => column * 8 + row;
+  [...str].forEach((ch, i) => {
+    const glyph = GLYPHS[ch];
+    if (!glyph) return;
+    for (let row = 0; row < 7; row++) {
+      for (let col = 0; col < 5; col++) if (glyph[row * 5 + col] === '#') inked.add(key(i * 6 + col, row));
+    }
+  });
+  const box: Box = [x, y, x + textWidth(str, cell), y + 7 * cell];
+  return shape((px, py) => {
+    const column = Math.floor((px - x) / cell);
+    const row = Math.floor((py - y) / cell);
+    for (let c = column - 1; c <= column + 1; c++) {
+      for (let r = row - 1; r <= row + 1; r++) {
+        if (r < 0 || r > 6 || !inked.has(key(c, r))) continue;
+        const cx = x + c * cell;
+        const cy = y + r * cell;
+        if (px >= cx && px < cx + cell && py >= cy && py < cy + cell) return true;
+      }
+    }
+    return false;
+  }, box);
+}
+
+export const centredText = (str: string, cx: number, y: number, cell: number) => text(str, cx - textWidth(str, cell) / 2, y, cell);
+
+/** Paints transparency: cuts a shape out of what lies below. */
+export const ERASE = 'erase';
+
+/** "#rrggbb", or red, green and blue from 0 to 255. */
+export type Colour = string | readonly [number, number, number];
+export type Layer = readonly [Shape, Colour | typeof ERASE];
+
+function rgba(colour: Colour): [number, number, number, number] {
+  if (typeof colour !== 'string') return [colour[0] / 255, colour[1] / 255, colour[2] / 255, 1];
+  const n = parseInt(colour.slice(1), 16);
+  return [(n >> 16) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1];
+}
+
+/** Paints the layers in order, each pixel sampled ss x ss times for smooth edges; answers 8-bit RGBA pixels. */
+export function paint(width: number, height: number, layers: readonly Layer[], ss = 4): Uint8Array {
+  const px = new Float64Array(width * height * 4); // premultiplied
+  for (const [s, colour] of layers) {
+    const erase = colour === ERASE;
+    const [r, g, b, a] = erase ? [0, 0, 0, 1] : rgba(colour);
+    const [x0, y0, x1, y1] = s.box;
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(height, Math.ceil(y1) + 1); y++) {
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(width, Math.ceil(x1) + 1); x++) {
+        let hits = 0;
+        for (let sy = 0; sy < ss; sy++) {
+          for (let sx = 0; sx < ss; sx++) if (s(x + (sx + 0.5) / ss, y + (sy + 0.5) / ss)) hits++;
+        }
+        if (!hits) continue;
+        const cover = (hits / (ss * ss)) * a;
+        const i = (y * width + x) * 4;
+        if (erase) {
+          for (let c = 0; c < 4; c++) px[i + c] *= 1 - cover;
+          continue;
+        }
+        px[i] = r * cover + px[i] * (1 - cover);
+        px[i + 1] = g * cover + px[i + 1] * (1 - cover);
+        px[i + 2] = b * cover + px[i + 2] * (1 - cover);
+        px[i + 3] = cover + px[i + 3] * (1 - cover);
+      }
+    }
+  }
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    out[i + 3] = Math.round(a * 255);
+    if (a > 0) for (let c = 0; c < 3; c++) out[i + c] = Math.round(Math.min(1, px[i + c] / a) * 255);
+  }
+  return out;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
 }
 
-/** Encodes 8-bit RGBA pixels, row by row, as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Each row with the best of the five row filters, for the smallest file. */
+function filterRows(raw: Buffer, height: number, stride: number, bpp: number): Buffer {
+  const filtered = Buffer.alloc(height * (stride + 1));
+  const candidate = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = raw.subarray(y * stride, (y + 1) * stride);
+    const prev = y ? raw.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride);
+    let best: [number, Buffer] = [0, row];
+    let bestScore = Infinity;
+    for (let f = 0; f < 5; f++) {
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const a = x >= bpp ? row[x - bpp] : 0;
+        const b = prev[x];
+        const c = x >= bpp ? prev[x - bpp] : 0;
+        const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][f];
+        candidate[x] = (row[x] - predictor) & 255;
+        score += candidate[x] < 128 ? candidate[x] : 256 - candidate[x];
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = [f, Buffer.from(candidate)];
+      }
+    }
+    filtered[y * (stride + 1)] = best[0];
+    best[1].copy(filtered, y * (stride + 1) + 1);
+  }
+  return filtered;
+}
+
+export interface PngOptions {
+  /**
+   * Filter each row and compress hardest: the smallest file, for images made once at build time.
+   * Otherwise rows go unfiltered, which is quicker for images drawn on every start.
+   */
+  smallest?: boolean;
+}
+
+/** 8-bit RGBA pixels, row by row, as a PNG file: RGBA, or RGB when no pixel is transparent. */
+export function encodePng(width: number, height: number, rgbaPixels: Uint8Array, options: PngOptions = {}): Buffer {
+  const opaque = rgbaPixels.every((v, i) => i % 4 !== 3 || v === 255);
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const raw = Buffer.alloc(height * stride);
+  for (let i = 0, o = 0; i < rgbaPixels.length; i += 4) {
+    for (let c = 0; c < bpp; c++) raw[o++] = rgbaPixels[i + c];
+  }
+  let data: Buffer;
+  if (options.smallest) {
+    data = deflateSync(filterRows(raw, height, stride, bpp), { level: 9 });
+  } else {
+    const rows = Buffer.alloc(height * (stride + 1));
+    for (let y = 0; y < height; y++) raw.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+    data = deflateSync(rows);
+  }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type: RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0; // filter: none
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
+  header[9] = opaque ? 2 : 6; // colour type: RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', data),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-// 5x7 capitals, one row per number, most significant of 5 bits on the left.
-const GLYPHS: Record<string, number[]> = {
-  A: [14, 17, 17, 31, 17, 17, 17], B: [30, 17, 17, 30, 17, 17, 30], C: [14, 17, 16, 16, 16, 17, 14],
-  D: [30, 17, 17, 17, 17, 17, 30], E: [31, 16, 16, 30, 16, 16, 31], F: [31, 16, 16, 30, 16, 16, 16],
-  G: [14, 17, 16, 23, 17, 17, 15], H: [17, 17, 17, 31, 17, 17, 17], I: [14, 4, 4, 4, 4, 4, 14],
-  J: [7, 2, 2, 2, 2, 18, 12], K: [17, 18, 20, 24, 20, 18, 17], L: [16, 16, 16, 16, 16, 16, 31],
-  M: [17, 27, 21, 21, 17, 17, 17], N: [17, 17, 25, 21, 19, 17, 17], O: [14, 17, 17, 17, 17, 17, 14],
-  P: [30, 17, 17, 30, 16, 16, 16], Q: [14, 17, 17, 17, 21, 18, 13], R: [30, 17, 17, 30, 20, 18, 17],
-  S: [15, 16, 16, 14, 1, 1, 30], T: [31, 4, 4, 4, 4, 4, 4], U: [17, 17, 17, 17, 17, 17, 14],
-  V: [17, 17, 17, 17, 17, 10, 4], W: [17, 17, 17, 21, 21, 21, 10], X: [17, 17, 10, 4, 10, 17, 17],
-  Y: [17, 17, 10, 4, 4, 4, 4], Z: [31, 1, 2, 4, 8, 16, 31],
-};
-
-/** A round avatar: a disc of `colour` with the initials in white, on a transparent ground. */
-export function drawAvatar(initials: string, colour: [number, number, number], size = 128): Buffer {
-  const pixels = new Uint8Array(size * size * 4);
-  const centre = size / 2;
-  const radius = size / 2 - 1;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      // 4x4 samples per pixel give the disc a smooth edge
-      let inside = 0;
-      for (let sy = 0; sy < 4; sy++) {
-        for (let sx = 0; sx < 4; sx++) {
-          const dx = x + (sx + 0.5) / 4 - centre;
-          const dy = y + (sy + 0.5) / 4 - centre;
-          if (dx * dx + dy * dy <= radius * radius) inside++;
-        }
-      }
-      const i = (y * size + x) * 4;
-      pixels.set(colour, i);
-      pixels[i + 3] = Math.round((inside / 16) * 255);
-    }
-  }
-  const letters = [...initials.toUpperCase()].filter((c) => GLYPHS[c]).slice(0, 2);
-  const scale = Math.floor(size / 21);
-  const gap = scale;
-  const width = letters.length * 5 * scale + (letters.length - 1) * gap;
-  const left = Math.round((size - width) / 2);
-  const top = Math.round((size - 7 * scale) / 2);
-  letters.forEach((letter, n) => {
-    const rows = GLYPHS[letter];
-    for (let row = 0; row < 7; row++) {
-      for (let col = 0; col < 5; col++) {
-        if (!(rows[row] & (16 >> col))) continue;
-        for (let py = 0; py < scale; py++) {
-          for (let px = 0; px < scale; px++) {
-            const x = left + n * (5 * scale + gap) + col * scale + px;
-            const y = top + row * scale + py;
-            pixels.set([255, 255, 255, 255], (y * size + x) * 4);
-          }
-        }
-      }
-    }
-  });
+/** A round photo: a disc of `colour` with the initials in white, on a transparent ground. */
+export function drawAvatar(initials: string, colour: Colour, size = 128): Buffer {
+  const letters = drawable(initials.toUpperCase()).slice(0, 2);
+  const cell = Math.floor(size / 21);
+  const left = Math.round((size - textWidth(letters, cell)) / 2);
+  const top = Math.round((size - 7 * cell) / 2);
+  const pixels = paint(size, size, [
+    [circle(size / 2, size / 2, size / 2 - 1), colour],
+    [text(letters, left, top, cell), '#ffffff'],
+  ]);
   return encodePng(size, size, pixels);
 }

@@ -1,20 +1,17 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { createAccountsRepository } from '../db/accounts';
-import { definePlugin } from '../plugin';
-import { sameText } from '../api/session';
+import { thumbsFolder } from '../photos';
+import { sameText } from '../secret';
 
 /** Where the club web site lives on this server: the path of `webBaseUrl`, or "/sito" when that names another host. */
 export function sitePrefix(config: ServerConfig): string {
   const base = config.webBaseUrl.replace(/\/+$/, '');
   return base.startsWith('/') && base.length > 1 ? base : '/sito';
 }
-
-/** The folder of the members' photo thumbnails, under the data directory. */
-export const thumbsFolder = (dataDir: string) => join(dataDir, 'uploads_foto_utenti', 'thumbs');
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -71,10 +68,9 @@ interface LiveQuery {
   id_ospite?: string;
 }
 
-export const sitePlugin = definePlugin<{ config: ServerConfig; dataDir: string }>(
-  { name: 'velmora-site', dependencies: ['velmora-db'] },
+export const sitePlugin = fp<{ config: ServerConfig; dataDir: string }>(
   async (app, { config, dataDir }) => {
-    const accounts = createAccountsRepository(app.db);
+    const { accounts } = app.repos;
     const folder = resolve(thumbsFolder(dataDir));
 
     app.get('/sito.css', async (_request, reply) =>
@@ -129,4 +125,6 @@ ${greeting}<p>Qui trovi la presentazione del piano marketing del club: come funz
         .send(createReadStream(path));
     });
   },
+  // its own context, so that the site's routes take their prefix
+  { name: 'velmora-site', dependencies: ['velmora-repos'], encapsulate: true },
 );

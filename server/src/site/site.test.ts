@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
+import { thumbsFolder } from '../photos';
 import { drawAvatar } from '../seed/png';
 import { demo, startTestApp, TEST_SECRET } from '../testing';
-import { thumbsFolder } from './index';
 
 describe('piano_on_line_app.php', () => {
   it('greets the agent or the guest it names', async () => {

@@ -1,0 +1,115 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ConfigError, configPath, ensureConfigFile, loadConfig, repoRoot, resolveConfig } from './config';
+
+const SECRET = 'a'.repeat(36);
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-config-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function settingsFile(content: unknown): string {
+  const path = join(tempDir(), 'x.json');
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+}
+
+describe('resolveConfig', () => {
+  it('fills in every default, nested ones too, and leaves unknown keys out', () => {
+    const config = resolveConfig({ apiSecret: SECRET, typo: 1, server: { port: 9000, loginLimits: { accountFailures: 3 }, extra: true } });
+    expect(config.webBaseUrl).toBe('/sito');
+    expect(config.server.port).toBe(9000);
+    expect(config.server.loginLimits).toEqual({ accountFailures: 3, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60 });
+    expect(config.server.mail.outbox).toBe('data/outbox');
+    expect(config).not.toHaveProperty('typo');
+    expect(config.server).not.toHaveProperty('extra');
+  });
+
+  it('does not change what it was given', () => {
+    const raw = { apiSecret: SECRET, server: { mail: { from: 'x' } } };
+    resolveConfig(raw);
+    expect(raw).toEqual({ apiSecret: SECRET, server: { mail: { from: 'x' } } });
+  });
+
+  it.each([
+    ['port', { server: { port: '8080' } }, 'server.port must be an integer from 1 to 65535'],
+    ['port out of range', { server: { port: 70000 } }, 'server.port must be an integer from 1 to 65535'],
+    ['port 0', { server: { port: 0 } }, 'server.port must be an integer from 1 to 65535'],
+    ['login limit', { server: { loginLimits: { accountFailures: 0 } } }, 'server.loginLimits.accountFailures must be a positive integer'],
+    ['argon2 cost', { server: { argon2: { timeCost: 1.5 } } }, 'server.argon2.timeCost must be a positive integer'],
+    ['idle days', { server: { sessionIdleDays: -1 } }, 'server.sessionIdleDays must be a number of 0 or more'],
+    ['flag', { server: { trustProxy: 'yes' } }, 'server.trustProxy must be true or false'],
+    ['app setting', { webBaseUrl: 5 }, 'webBaseUrl must be a string'],
+    ['section', { server: [] }, 'server must be an object'],
+    ['push', { server: { push: 'none' } }, 'server.push must be an object'],
+    ['empty secret', { apiSecret: '' }, 'apiSecret must be a string that is not empty'],
+  ])('names a bad setting (%s)', (_case, bad, message) => {
+    expect(() => resolveConfig({ apiSecret: SECRET, ...bad }, 'x.json')).toThrow(new ConfigError(`x.json: ${message}`));
+  });
+
+  it('names a missing secret, and every bad setting at once', () => {
+    expect(() => resolveConfig({ server: { port: -1, host: 1 } }, 'x.json')).toThrow(
+      'x.json: apiSecret is missing; server.port must be an integer from 1 to 65535; server.host must be a string',
+    );
+  });
+
+  it.each([[null], [[]], ['text']])('refuses settings that are not an object: %j', (raw) => {
+    expect(() => resolveConfig(raw, 'x.json')).toThrow('x.json: the settings must be an object');
+  });
+});
+
+describe('the settings file', () => {
+  it('is VELMORA_CONFIG when set, else velmora.config.json at the root', () => {
+    vi.stubEnv('VELMORA_CONFIG', '/tmp/elsewhere.json');
+    onTestFinished(() => { vi.unstubAllEnvs(); });
+    expect(configPath()).toBe('/tmp/elsewhere.json');
+    vi.stubEnv('VELMORA_CONFIG', undefined);
+    expect(configPath()).toBe(join(repoRoot, 'velmora.config.json'));
+  });
+
+  it('is made from the example on first use, with fresh secrets, readable by its owner only', () => {
+    const path = join(tempDir(), 'velmora.config.json');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => { vi.restoreAllMocks(); });
+    ensureConfigFile(path);
+    const made = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+    const example = JSON.parse(readFileSync(join(repoRoot, 'velmora.config.example.json'), 'utf8')) as Record<string, unknown>;
+    expect(made.apiSecret).toMatch(/^[a-z0-9]{36}$/);
+    expect(made.korvexSitePassword).toMatch(/^[a-z0-9]{12}$/);
+    expect({ ...made, apiSecret: '', korvexSitePassword: '' }).toEqual(example);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(loadConfig(path).apiSecret).toBe(made.apiSecret);
+
+    // A second call keeps the file as it is.
+    ensureConfigFile(path);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual(made);
+  });
+
+  it.each([
+    ['that is not JSON', '{ "apiSecret": ', /x\.json is not valid JSON$/],
+    ['with a bad setting', { apiSecret: SECRET, server: { port: 'x' } }, /x\.json: server\.port must be an integer from 1 to 65535$/],
+  ])('is refused when %s', (_case, content, message) => {
+    expect(() => loadConfig(settingsFile(content))).toThrow(message);
+  });
+
+  it('is refused when missing, with its path', () => {
+    const path = join(tempDir(), 'none.json');
+    expect(() => loadConfig(path)).toThrow(`cannot read ${path}`);
+  });
+
+  it('stops the club server at start when a setting is bad, naming it', () => {
+    const path = settingsFile({ apiSecret: SECRET, server: { port: 123456 } });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed'], {
+      env: { ...process.env, VELMORA_CONFIG: path },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(`velmora-server: ${path}: server.port must be an integer from 1 to 65535`);
+  });
+});

@@ -1,0 +1,251 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Flag, MaterialKind } from './schema';
+
+type Db = Kysely<Database>;
+
+/** Who reads the content: guests do not see what is for agents only. */
+export type ContentView = 'agent' | 'guest';
+
+export interface EventRecord {
+  titolo: string;
+  descrizione: string;
+  data: string;
+  ora: string;
+  ora_fine_evento: string;
+  luogo: string;
+  indirizzo: string;
+  city: string;
+  utente: { nome: string; cognome: string } | null;
+}
+
+export interface LeaderRecord {
+  titolo_leader: string;
+  foto_leader: string;
+  tipo_leader: string;
+  city: string;
+  descrizione_leader: string;
+}
+
+export interface TripRecord {
+  tipo: string;
+  videocode: string;
+  didascalia: string;
+}
+
+export interface MaterialRecord {
+  /** Text, as `allindexes` gives it: the app compares ids as text. */
+  id: string;
+  tipo: MaterialKind;
+  didascalia: string;
+  autore: string;
+  immagine: string;
+  risorsa: string;
+  videocode: string;
+}
+
+export interface MaterialsFeed {
+  /** Category name to its new and changed materials, in the club's order. */
+  resp: Record<string, MaterialRecord[]>;
+  sottocategorie: string[];
+  allindexes: string[];
+  /** The stamp to send back as `lastupdate`. */
+  last_update: string;
+}
+
+export interface NewEvent {
+  titolo: string;
+  descrizione?: string;
+  data: string;
+  ora: string;
+  ora_fine_evento?: string;
+  luogo?: string;
+  indirizzo?: string;
+  city?: string;
+  agent_id?: number | null;
+  solo_incaricati?: Flag;
+}
+
+export interface NewMaterial {
+  category: string;
+  tipo: MaterialKind;
+  didascalia: string;
+  autore?: string;
+  immagine?: string;
+  risorsa?: string;
+  videocode?: string;
+  posizione?: number;
+  solo_incaricati?: Flag;
+}
+
+export type MaterialChange = Partial<Omit<NewMaterial, 'category'>>;
+
+const inTransaction = <T>(db: Db, work: (trx: Db | Transaction<Database>) => Promise<T>): Promise<T> =>
+  db.isTransaction ? work(db) : db.transaction().execute(work);
+
+/** A stamp from the app: the counter value it names, or null for none or one this server never gave. */
+export function stampOf(text: string | undefined | null): number | null {
+  if (text === undefined || text === null || !/^(0|[1-9][0-9]{0,14})$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A map from names the club chose: a category named "__proto__" stays a name. */
+const nameMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+
+export function createContentRepository(db: Db) {
+  async function bump(trx: Db | Transaction<Database>): Promise<number> {
+    const row = await trx
+      .updateTable('content_counters')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('name', '=', 'materiali')
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    return row.value;
+  }
+
+  async function categoryId(trx: Db | Transaction<Database>, nome: string): Promise<number> {
+    const found = await trx.selectFrom('material_categories').select('id').where('nome', '=', nome).executeTakeFirst();
+    if (found) return found.id;
+    const last = await trx.selectFrom('material_categories').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
+    const row = await trx
+      .insertInto('material_categories')
+      .values({ nome, posizione: Number(last?.p ?? 0) + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  return {
+    async events(view: ContentView): Promise<EventRecord[]> {
+      let query = db
+        .selectFrom('events')
+        .leftJoin('agents', 'agents.id', 'events.agent_id')
+        .select([
+          'events.titolo', 'events.descrizione', 'events.data', 'events.ora', 'events.ora_fine_evento', 'events.luogo',
+          'events.indirizzo', 'events.city', 'agents.nome', 'agents.cognome',
+        ])
+        .orderBy('events.data')
+        .orderBy('events.ora')
+        .orderBy('events.id');
+      if (view === 'guest') query = query.where('events.solo_incaricati', '=', 0);
+      const rows = await query.execute();
+      return rows.map(({ nome, cognome, ...event }) => ({
+        ...event,
+        utente: nome === null ? null : { nome, cognome: cognome ?? '' },
+      }));
+    },
+
+    async leaders(): Promise<{ resp: Record<string, LeaderRecord[]>; tipi: string[] }> {
+      const types = await db.selectFrom('leader_types').select(['id', 'nome']).orderBy('posizione').orderBy('id').execute();
+      const rows = await db
+        .selectFrom('leaders')
+        .select(['type_id', 'titolo_leader', 'foto_leader', 'tipo_leader', 'city', 'descrizione_leader'])
+        .orderBy('posizione')
+        .orderBy('id')
+        .execute();
+      const resp = nameMap<LeaderRecord[]>();
+      const byType = new Map(types.map((t) => [t.id, t.nome]));
+      for (const { type_id, ...leader } of rows) {
+        const name = byType.get(type_id)!;
+        (resp[name] ??= []).push(leader);
+      }
+      return { resp, tipi: types.map((t) => t.nome) };
+    },
+
+    trips(): Promise<TripRecord[]> {
+      return db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute();
+    },
+
+    /** What changed since `since` (everything for null), with the ids of every current material. */
+    async materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
+      return inTransaction(db, async (trx) => {
+        // The stamp first: a write that lands meanwhile is sent again next time, never missed.
+        const counter = await trx.selectFrom('content_counters').select('value').where('name', '=', 'materiali').executeTakeFirstOrThrow();
+        let query = trx
+          .selectFrom('materials')
+          .innerJoin('material_categories', 'material_categories.id', 'materials.category_id')
+          .select([
+            'materials.id', 'materials.tipo', 'materials.didascalia', 'materials.autore', 'materials.immagine', 'materials.risorsa',
+            'materials.videocode', 'materials.revision', 'material_categories.nome as categoria',
+          ])
+          .orderBy('material_categories.posizione')
+          .orderBy('material_categories.id')
+          .orderBy('materials.posizione')
+          .orderBy('materials.id');
+        if (view === 'guest') query = query.where('materials.solo_incaricati', '=', 0);
+        const rows = await query.execute();
+        const resp = nameMap<MaterialRecord[]>();
+        const sottocategorie: string[] = [];
+        const allindexes: string[] = [];
+        for (const { categoria, revision, id, ...material } of rows) {
+          allindexes.push(String(id));
+          if (since !== null && revision <= since) continue;
+          if (!resp[categoria]) {
+            resp[categoria] = [];
+            sottocategorie.push(categoria);
+          }
+          resp[categoria].push({ id: String(id), ...material });
+        }
+        return { resp, sottocategorie, allindexes, last_update: String(counter.value) };
+      });
+    },
+
+    async addEvent(event: NewEvent, now = Date.now()): Promise<number> {
+      const row = await db.insertInto('events').values({ ...event, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async addLeader(type: string, leader: LeaderRecord & { posizione?: number }): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        let found = await trx.selectFrom('leader_types').select('id').where('nome', '=', type).executeTakeFirst();
+        if (!found) {
+          const last = await trx.selectFrom('leader_types').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
+          found = await trx.insertInto('leader_types').values({ nome: type, posizione: Number(last?.p ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow();
+        }
+        const row = await trx.insertInto('leaders').values({ ...leader, type_id: found.id }).returning('id').executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
+    async addTrip(trip: TripRecord & { posizione?: number }): Promise<number> {
+      const row = await db.insertInto('trips').values(trip).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** A category of its own place, before any material of it exists. */
+    addCategory(nome: string): Promise<number> {
+      return inTransaction(db, (trx) => categoryId(trx, nome));
+    },
+
+    async addMaterial({ category, ...material }: NewMaterial, now = Date.now()): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        const category_id = await categoryId(trx, category);
+        const revision = await bump(trx);
+        const row = await trx
+          .insertInto('materials')
+          .values({ ...material, category_id, revision, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
+    /** Changes a material in place; its category stays, since devices keep it where they first had it. */
+    async updateMaterial(id: number, change: MaterialChange, now = Date.now()): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const revision = await bump(trx);
+        const result = await trx.updateTable('materials').set({ ...change, revision, updated_at: now }).where('id', '=', id).executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      });
+    },
+
+    async deleteMaterial(id: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        await bump(trx);
+        const result = await trx.deleteFrom('materials').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      });
+    },
+  };
+}
+
+export type ContentRepository = ReturnType<typeof createContentRepository>;

@@ -1,0 +1,33 @@
+import fp from 'fastify-plugin';
+import { createAccountsRepository } from './accounts';
+import { createLoginAttemptsRepository } from './attempts';
+import { createDevicesRepository } from './devices';
+import type { Db } from './index';
+import { createMessagingRepository } from './messaging';
+import { createSessionsRepository } from './sessions';
+
+/** Every repository on one database handle; on a transaction's handle, its calls share the transaction. */
+export function createRepositories(db: Db) {
+  return {
+    accounts: createAccountsRepository(db),
+    attempts: createLoginAttemptsRepository(db),
+    devices: createDevicesRepository(db),
+    messaging: createMessagingRepository(db),
+    sessions: createSessionsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+export const repositoriesPlugin = fp(
+  async (app) => {
+    app.decorate('repos', createRepositories(app.db));
+  },
+  { name: 'velmora-repos', dependencies: ['velmora-db'] },
+);
