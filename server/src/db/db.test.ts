@@ -4,20 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { agentRecord, collaboratorRecord, guestRecord } from '../seed/records';
 import { demo, startTestApp } from '../testing';
 import { createAccountsRepository, EmailTakenError } from './accounts';
 import { migrate, openDatabase } from './index';
 import { migrations } from './migrations';
 
-const agent = (codice: number, email: string) => ({
-  codice, nome: 'N', cognome: 'C', email, password_hash: 'h', platino_upline_id: null, sponsor_id: null, ultimo_accesso: null,
-  created_at: 0, updated_at: 0,
-});
-const guest = (agentId: number, email: string | null, password_hash: string | null) => ({
-  agent_id: agentId, nome: 'G', cognome: 'O', email, password_hash, latitudine: null, longitudine: null, data_nascita: null,
-  data_contatto: null, data_appuntamento: null, data_richiamo: null, data_pm: null, esito: null, data_spons: null,
-  mail_inviata_il: null, sponsored_agent_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
-});
+const agent = (codice: number, email: string) => agentRecord({ codice, nome: 'N', cognome: 'C', email, password_hash: 'h' });
+const guest = (agentId: number, email: string | null, password_hash: string | null) =>
+  guestRecord({ agent_id: agentId, nome: 'G', cognome: 'O', email, password_hash });
 
 function freshDatabase() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
@@ -102,7 +97,7 @@ describe('e-mail addresses', () => {
 
     await expect(accounts.createAgent(agent(2, ' ANNA@example.org'))).rejects.toBeInstanceOf(EmailTakenError);
     await expect(
-      accounts.createCollaborator({ agent_id: owner, nome: 'c', cognome: 'c', email: clash, password_hash: 'h', ultimo_accesso: null, created_at: 0, updated_at: 0 }),
+      accounts.createCollaborator(collaboratorRecord({ agent_id: owner, nome: 'c', cognome: 'c', email: clash, password_hash: 'h' })),
     ).rejects.toBeInstanceOf(EmailTakenError);
     await expect(accounts.createGuest(guest(owner, clash, 'h'))).rejects.toBeInstanceOf(EmailTakenError);
     // a prospect without site access signs in nowhere, so the address may repeat

@@ -1,5 +1,6 @@
 // Run by the database tests in a child process: sends notifications, each to three agents,
 // until the test kills the process.
+import { agentRecord } from '../seed/records';
 import { migrate, openDatabase } from './index';
 import { createMessagingRepository } from './messaging';
 
@@ -7,10 +8,9 @@ const db = openDatabase(process.argv[2]);
 await migrate(db);
 const agentIds: number[] = [];
 for (const codice of [1, 2, 3]) {
-  const { id } = await db.insertInto('agents').values({
-    codice, nome: 'N', cognome: 'C', email: `a${codice}@test`, password_hash: 'h', platino_upline_id: null,
-    sponsor_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
-  }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db.insertInto('agents')
+    .values(agentRecord({ codice, nome: 'N', cognome: 'C', email: `a${codice}@test`, password_hash: 'h' }))
+    .returning('id').executeTakeFirstOrThrow();
   agentIds.push(id);
 }
 const messaging = createMessagingRepository(db);
