@@ -16,6 +16,7 @@ import { createOutboxMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
 import { createPushGateway, pushPlugin, type PushGateway } from './push/index';
 import { seedDemoClub } from './seed/index';
+import { siteContentPlugin } from './site/content';
 import { sitePlugin, sitePrefix } from './site/index';
 
 export interface BuildOptions {
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (web) => {
     await web.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config), frameguard: { action: 'deny' } });
     await web.register(sitePlugin, { config, dataDir, prefix: sitePrefix(config) });
+    await web.register(siteContentPlugin, { config, dataDir, prefix: sitePrefix(config) });
     if (existsSync(join(appDir, 'index.html'))) {
       await web.register(fastifyStatic, { root: resolve(appDir), prefix: '/', index: 'index.html', wildcard: true });
     }

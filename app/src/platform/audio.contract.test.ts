@@ -27,3 +27,16 @@ describe.each(implementations)('Base64 of the audio kit: $name', ({ make }) => {
     expect(fromBase64(make().base64(text))).toBe(text);
   });
 });
+
+describe.each(implementations)('player calls of the audio kit: $name', ({ make }) => {
+  it('takes every call before a recording is chosen, and a text that is not Base64, without throwing', () => {
+    const kit = make();
+    expect(() => {
+      kit.playpauseAudio();
+      kit.seekPosition(50);
+      kit.stopAudio();
+      kit.initAudio('%%% not base64 %%%');
+      kit.seekPosition(Number.NaN);
+    }).not.toThrow();
+  });
+});

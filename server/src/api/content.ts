@@ -1,6 +1,74 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
+import { stampOf, type ContentView } from '../db/content';
+import { formSchema, positiveId, text, tokenField } from './schemas';
+import type { MemberSession } from '../db/sessions';
+import { memberPost } from './session';
 
+const listBody = formSchema({
+  id_utente: Type.Optional(positiveId),
+  id_ospite: Type.Optional(positiveId),
+  token: Type.Optional(tokenField),
+  md5: Type.Optional(text(64)),
+});
+const materialsBody = formSchema({
+  id_utente: Type.Optional(positiveId),
+  id_ospite: Type.Optional(positiveId),
+  token: Type.Optional(tokenField),
+  md5: Type.Optional(text(64)),
+  lastupdate: Type.Optional(text(32)),
+});
+
+const viewOf = (session: MemberSession): ContentView => (session.kind === 'guest' ? 'guest' : 'agent');
+
+const checksum = (value: unknown) => createHash('md5').update(JSON.stringify(value)).digest('hex');
+
+/**
+ * A list whose checksum the app already holds is not sent again: the app reads any error
+ * status as a failed request and shows its stored copy. 304 says what happened, and carries no body.
+ */
+function unchanged(reply: FastifyReply) {
+  return reply.code(304).header('cache-control', 'no-store').send();
+}
+
+/** Events, leaders, trips and materials: every member reads them, guests without what is for agents only. */
 export const contentPlugin = fp(
-  async (_app) => {},
+  async (app) => {
+    const { content } = app.repos;
+
+    memberPost(app, '/eventi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
+      const resp = await content.events(viewOf(request.session));
+      const md5 = checksum(resp);
+      if (request.body.md5 === md5) return unchanged(reply);
+      return { result: true, resp, md5 };
+    });
+
+    memberPost(app, '/leaders.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
+      const { resp, tipi } = await content.leaders();
+      const md5 = checksum([tipi, resp]);
+      if (request.body.md5 === md5) return unchanged(reply);
+      return { result: true, resp, tipi, md5 };
+    });
+
+    memberPost(app, '/viaggi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
+      const resp = await content.trips();
+      const md5 = checksum(resp);
+      if (request.body.md5 === md5) return unchanged(reply);
+      return { result: true, resp, md5 };
+    });
+
+    memberPost(app, '/materiali.php', { member: 'any', schema: { body: materialsBody } }, async (request, reply) => {
+      const view = viewOf(request.session);
+      // The checksum is the whole catalogue's, as a first load gets it: it names the state a device has reached.
+      const whole = await content.materials(view, null);
+      const md5 = checksum([whole.sottocategorie, whole.resp]);
+      if (request.body.md5 === md5) return unchanged(reply);
+      const since = stampOf(request.body.lastupdate);
+      const feed = since === null ? whole : await content.materials(view, since);
+      return { result: true, ...feed, md5 };
+    });
+  },
   { name: 'velmora-content', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },
 );

@@ -1,9 +1,13 @@
 import fp from 'fastify-plugin';
 import { createAccountsRepository } from './accounts';
+import { createContentRepository } from './content';
 import { createLoginAttemptsRepository } from './attempts';
 import { createDevicesRepository } from './devices';
 import type { Db } from './index';
 import { createMessagingRepository } from './messaging';
+import { createNotificationSettingsRepository } from './notificationSettings';
+import { createProfilesRepository } from './profiles';
+import { createRegistrationAttemptsRepository } from './registrations';
 import { createSessionsRepository } from './sessions';
 
 /** Every repository on one database handle; on a transaction's handle, its calls share the transaction. */
@@ -11,8 +15,12 @@ export function createRepositories(db: Db) {
   return {
     accounts: createAccountsRepository(db),
     attempts: createLoginAttemptsRepository(db),
+    content: createContentRepository(db),
     devices: createDevicesRepository(db),
     messaging: createMessagingRepository(db),
+    notificationSettings: createNotificationSettingsRepository(db),
+    profiles: createProfilesRepository(db),
+    registrationAttempts: createRegistrationAttemptsRepository(db),
     sessions: createSessionsRepository(db),
   };
 }

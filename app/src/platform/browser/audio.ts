@@ -37,8 +37,9 @@ export function createBrowserAudio(): AudioKit {
   const show = () => {
     if (!view || !element) return;
     const length = element.duration;
-    view.played.textContent = clock(element.currentTime);
-    view.duration.textContent = Number.isFinite(length) ? clock(length) : '-';
+    const known = Number.isFinite(length);
+    view.played.textContent = known ? clock(element.currentTime) : '-';
+    view.duration.textContent = known ? clock(length) : '-';
     if (!dragging) view.slider.value = String(Number.isFinite(length) && length > 0 ? (element.currentTime / length) * 100 : 0);
   };
 

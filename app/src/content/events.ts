@@ -1,0 +1,109 @@
+import { html, nothing, render } from 'lit-html';
+import { fetchCachedList, type CachedList } from '../shell/cache';
+import type { App } from '../shell/context';
+import { storeOffset } from '../shell/scroll';
+import { listDivider, listRow, listView } from '../platform/screen/widgets';
+import { recordOf, textOf } from './fields';
+import { markerIcon } from './icons';
+
+/** One event as the server sends it. */
+export interface Evento {
+  titolo?: string;
+  descrizione?: string;
+  data?: string;
+  ora?: string;
+  ora_fine_evento?: string;
+  luogo?: string;
+  indirizzo?: string;
+  city?: string;
+  utente?: { nome?: string; cognome?: string } | null;
+}
+
+export const EVENTS_OFFSET = 'pagecalendariooffset';
+
+/** "2017-03-09" as "09/03/2017": the pieces as they are, neither padded nor checked. */
+export function dateText(data: unknown): string {
+  const text = textOf(data);
+  const pieces = text.split('-');
+  if (pieces.length < 3) return text;
+  return `${pieces[2]}/${pieces[1]}/${pieces[0]}`;
+}
+
+/** Hours and minutes of a time of day: "21:00:00" as "21:00". */
+export function clockText(time: unknown): string {
+  const pieces = textOf(time).split(':');
+  return `${pieces[0]}:${pieces[1] ?? ''}`;
+}
+
+/** An end time is missing when absent or empty, or when its hour and minute are both empty (":", "::"). */
+export function hasEnd(time: unknown): boolean {
+  const text = textOf(time);
+  if (text === '') return false;
+  const pieces = text.split(':');
+  return !(pieces[0] === '' && (pieces[1] ?? '') === '');
+}
+
+/** "21:00", or "21:00 - 23:30" when the event has an end time. */
+export function timeText(ora: unknown, fine: unknown): string {
+  return hasEnd(fine) ? `${clockText(ora)} - ${clockText(fine)}` : clockText(ora);
+}
+
+const personOf = (event: Evento): string => {
+  const utente = recordOf<{ nome?: unknown; cognome?: unknown }>(event.utente);
+  return utente ? `${textOf(utente.nome)} ${textOf(utente.cognome)}` : '';
+};
+
+export function renderEvents(app: App, list: unknown[]): void {
+  const rows = list.map((item, index) => {
+    const event = recordOf<Evento>(item);
+    if (!event) return nothing;
+    return html`${listDivider(dateText(event.data))}${listRow('btn-calendario-dettaglio', index, html`
+      <span class="row-main">
+        <span class="row-title">${textOf(event.titolo)}</span>
+        <strong class="row-person">${personOf(event)}</strong>
+        <span class="row-text">${textOf(event.descrizione)}</span>
+      </span>
+      <strong class="row-aside">${timeText(event.ora, event.ora_fine_evento)}</strong>`)}`;
+  });
+  render(listView(rows, { id: 'lista-eventi' }), app.screen.body('page-calendario'));
+}
+
+/** A missing or null `resp` is an empty list; one of another kind leaves the copy as it was. */
+export function eventsOf(answer: Record<string, unknown>, stored: unknown[] | null): unknown[] {
+  if (answer.resp === undefined || answer.resp === null) return [];
+  return Array.isArray(answer.resp) ? answer.resp : (stored ?? []);
+}
+
+export const EVENTS_LIST: CachedList<unknown[]> = {
+  endpoint: 'eventi',
+  page: 'page-calendario',
+  checksumKey: 'md5_eventi',
+  copyKey: 'eventi_memoria',
+  merge: (answer, stored) => eventsOf(answer, stored),
+  render: renderEvents,
+};
+
+export function openEvents(app: App): Promise<void> {
+  return fetchCachedList(app, EVENTS_LIST);
+}
+
+export function openEvent(app: App, index: number, row?: HTMLElement): void {
+  if (row) storeOffset(app, EVENTS_OFFSET, row);
+  const list = app.localStore.readJson<unknown>('eventi_memoria');
+  const event = Array.isArray(list) ? recordOf<Evento>(list[index]) : null;
+  if (!event) return;
+  render(html`<article class="detail">
+    <h2 class="detail-title">${textOf(event.titolo)}</h2>
+    <p><strong>${textOf(event.descrizione)}</strong></p>
+    <p>${textOf(event.luogo)}</p>
+    <p>${textOf(event.indirizzo)}</p>
+    <p class="place">${markerIcon()} ${textOf(event.city)}</p>
+    <p><em>${dateText(event.data)} ${timeText(event.ora, event.ora_fine_evento)}</em></p>
+  </article>`, app.screen.body('page-calendario-dettaglio'));
+  app.screen.navigate('page-calendario-dettaglio');
+}
+
+export function wireEvents(app: App): void {
+  app.screen.onTap('#btn-calendario', () => void openEvents(app));
+  app.screen.onTap('.btn-calendario-dettaglio', (row) => openEvent(app, Number(row.dataset.index), row));
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { FAIL } from '../platform/testing/index';
+import { settings } from '../settings';
+import { mountApp, settle, shown, tap } from '../shell/testing';
+import { wireMaterials, wireMaterialsFilter, wireMaterialsShown } from './materials';
+import { audioAddress, wirePlayer } from './player';
+import { wireTrips } from './trips';
+
+const MATERIALS = {
+  'Corso base': [
+    { id: 1, tipo: 'video', didascalia: 'Benvenuto', autore: 'Giulia', immagine: 'img/1.png', videocode: 'vid1' },
+    { id: 2, tipo: 'audio', didascalia: 'Primo incontro', autore: 'Marco', immagine: 'img/2.png', risorsa: '/audio/a.mp3' },
+    { id: 3, tipo: 'pdf', didascalia: 'Catalogo', autore: 'Club', immagine: 'img/3.png', risorsa: 'https://club.test/c.pdf' },
+  ],
+  Video: [{ id: 4, tipo: 'video', didascalia: 'Convention', autore: 'Paolo', immagine: 'img/4.png', videocode: 'vid4' }],
+  Vuota: [],
+};
+const ANSWER = { result: true, resp: MATERIALS, sottocategorie: ['Corso base', 'Video', 'Vuota'], allindexes: ['1', '2', '3', '4'], md5: 'x1', last_update: '17' };
+
+function start(storage: Record<string, string> = {}, init: { platform?: string; network?: string } = {}) {
+  const mounted = mountApp({ storage: { idUser: '7', ...storage }, ...init }, []);
+  const { app, root, platform } = mounted;
+  for (const wire of [wireTrips, wireMaterials, wirePlayer, wireMaterialsShown, wireMaterialsFilter]) wire(app);
+  app.screen.navigate('page-index-logged');
+  const open = async () => { tap(root, '#btn-materiali'); await settle(platform); };
+  const blocks = () => [...root.querySelectorAll<HTMLElement>('#page-materiali .materiali-block')]
+    .map((b) => `${b.querySelector('.collapsible-title')!.textContent} ${b.querySelector('.count-bubble')!.textContent}${shown(b) ? '' : ' hidden'}`);
+  const box = (key: string) => root.querySelector<HTMLInputElement>(`#nav-panel input[value="${key}"]`)!;
+  const toggle = (key: string) => { const b = box(key); b.checked = !b.checked; b.dispatchEvent(new Event('change', { bubbles: true })); };
+  return { ...mounted, open, blocks, box, toggle };
+}
+
+describe('materials page', () => {
+  it('merges, stores the four keys and draws blocks with counts, an empty category hidden', async () => {
+    const { platform, open, blocks, app, root } = start();
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    expect(app.screen.current()).toBe('page-materiali');
+    expect(blocks()).toEqual(['Corso base 3', 'Video 1', 'Vuota 0 hidden']);
+    expect(platform.storage.get('sottocategorie_materiali_memoria')).toBe('["Corso base","Video","Vuota"]');
+    expect(platform.storage.get('lastupdate_materiali')).toBe('17');
+    expect(platform.storage.get('md5_materiali')).toBe('x1');
+    expect(JSON.parse(platform.storage.get('sceltemateriali')!)).toEqual({
+      'classe-video': 1, 'classe-audio': 1, 'classe-link': 1, 'classe-pdf': 1, 'classe-Corso_base': 1, 'classe-Video': 1, 'classe-Vuota': 1,
+    });
+    const panel = [...root.querySelectorAll('#nav-panel > li')].map((li) => li.textContent!.trim());
+    expect(panel).toEqual(['Tipo Media', 'Video', 'Audio', 'Link', 'Pdf', 'Categorie', 'Corso base', 'Video', 'Vuota']);
+  });
+
+  it('sends lastupdate and md5 from the stored keys, and draws the stored copy when the answer fails', async () => {
+    const { platform, open, blocks } = start({
+      materiali_memoria: JSON.stringify(MATERIALS), sottocategorie_materiali_memoria: '["Video","Corso base","Vuota"]',
+      md5_materiali: 'x1', lastupdate_materiali: '17',
+    });
+    platform.http.respond('materiali', FAIL);
+    await open();
+    expect(platform.http.to('materiali')[0].fields.map(([n]) => n)).toEqual(['id_utente', 'secret', 'md5', 'lastupdate']);
+    expect(blocks()).toEqual(['Video 1', 'Corso base 3', 'Vuota 0 hidden']);
+  });
+
+  it('a failure with only the order of names stored is no copy', async () => {
+    const { platform, open, app } = start({ sottocategorie_materiali_memoria: '["Video"]' });
+    platform.http.respond('materiali', FAIL);
+    await open();
+    expect(platform.dialogs.messages()).toEqual(['Nessuna connessione internet e nessun dato in memoria!']);
+    expect(app.screen.current()).toBe('page-index-logged');
+  });
+
+  it('applies panel changes at once, without a request, and keeps them for the next drawing', async () => {
+    const { platform, open, blocks, toggle, box, root } = start();
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    toggle('classe-video');
+    expect(blocks()).toEqual(['Corso base 2', 'Video 0 hidden', 'Vuota 0 hidden']);
+    expect(box('classe-Video').checked).toBe(true);
+    expect(shown(root.querySelector('[data-videocode="vid1"]'))).toBe(false);
+    toggle('classe-Corso_base');
+    expect(blocks()).toEqual(['Corso base 0 hidden', 'Video 0 hidden', 'Vuota 0 hidden']);
+    toggle('classe-video');
+    toggle('classe-Corso_base');
+    toggle('classe-audio');
+    expect(blocks()).toEqual(['Corso base 2', 'Video 1', 'Vuota 0 hidden']);
+    expect(platform.http.to('materiali')).toHaveLength(1);
+    expect(JSON.parse(platform.storage.get('sceltemateriali')!)['classe-audio']).toBe(-1);
+
+    await open();
+    expect(blocks()).toEqual(['Corso base 2', 'Video 1', 'Vuota 0 hidden']);
+    expect(box('classe-audio').checked).toBe(false);
+  });
+
+  it('opens each kind its own way', async () => {
+    const { platform, open, root } = start();
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    tap(root, '[data-videocode="vid4"]');
+    tap(root, '.btn-materiale[data-i="0"][data-j="2"]');
+    expect(platform.browser.opened).toEqual([
+      `${settings.webBaseUrl}/dettaglio_materiale_video_app.php?v=vid4&secret=${settings.apiSecret}&id_utente=7`,
+      'https://club.test/c.pdf',
+    ]);
+  });
+});
+
+describe('audio player', () => {
+  it.each([
+    ['/files/audio/a.mp3', 'https://w.test/files/audio/a.mp3'],
+    ['https://cdn.test/a.mp3', 'https://cdn.test/a.mp3'],
+    ['http://cdn.test/a.mp3', 'http://cdn.test/a.mp3'],
+    ['HTTPS://cdn.test/a.mp3', 'https://w.testHTTPS://cdn.test/a.mp3'],
+    ['httpfoo', 'httpfoo'],
+  ])('%s plays from %s', (risorsa, address) => {
+    expect(audioAddress('https://w.test', risorsa)).toBe(address);
+  });
+
+  it('marks the row, hands the Base64 address to the kit, and Stop clears the mark and goes back', async () => {
+    const { platform, open, root, app } = start();
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    const row = root.querySelector<HTMLElement>('.btn-materiale[data-i="0"][data-j="1"]')!;
+    row.click();
+    expect(app.screen.current()).toBe('player-page');
+    expect(row.classList.contains('nowplaying')).toBe(true);
+    expect(root.querySelector('#media-name')!.textContent).toBe('Primo incontro');
+    expect(root.querySelector('#media-autore')!.textContent).toBe('Marco');
+    expect(platform.audio.current).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
+    expect(shown(root.querySelector('#player-play'))).toBe(true);
+
+    tap(root, '#player-play');
+    const slider = root.querySelector<HTMLInputElement>('#time-slider')!;
+    slider.value = '40';
+    slider.dispatchEvent(new Event('change', { bubbles: true }));
+    tap(root, '#player-stop');
+    expect(platform.audio.calls.slice(1).map((c) => c[0] === 'initAudio' ? 'initAudio' : c.join(' ')))
+      .toEqual(['initAudio', 'playpauseAudio', 'seekPosition 40', 'stopAudio']);
+    expect(app.screen.current()).toBe('page-materiali');
+    expect(root.querySelectorAll('.nowplaying')).toHaveLength(0);
+  });
+
+  it('offline leaves the row marked, alerts and stays on the catalogue', async () => {
+    const { platform, open, root, app } = start();
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    platform.network.current = 'none';
+    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Nessuna connessione internet!', title: 'Errore', button: 'Ok' }]);
+    expect(app.screen.current()).toBe('page-materiali');
+    expect(root.querySelector('.btn-materiale[data-j="1"]')!.classList.contains('nowplaying')).toBe(true);
+    expect(platform.audio.current).toBeNull();
+  });
+
+  it('on Android uses the audio control and hides the kit', async () => {
+    const { platform, open, root } = start({}, { platform: 'Android' });
+    platform.http.respond('materiali', ANSWER);
+    await open();
+    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    const control = root.querySelector<HTMLAudioElement>('#player-audio audio')!;
+    expect(control.controls).toBe(true);
+    expect(control.getAttribute('preload')).toBe('auto');
+    expect(control.querySelector('source')!.getAttribute('type')).toBe('audio/mpeg');
+    expect(control.querySelector('source')!.getAttribute('src')).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
+    expect(shown(root.querySelector('#player-play'))).toBe(false);
+    expect(shown(root.querySelector('#time-slider'))).toBe(false);
+    expect(platform.audio.current).toBeNull();
+  });
+});
