@@ -7,6 +7,8 @@ import { memberOfLogin } from '../db/members';
 import { failure } from '../http';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
+import { profileRoutes } from './profiles';
+import { registrationRoutes } from './registration';
 
 const loginBody = formSchema({
   email: text(320),
@@ -105,6 +107,9 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       for (const regId of forgotten) await app.push.forgetDevice(regId);
       return { result: true };
     });
+
+    await app.register(registrationRoutes);
+    await app.register(profileRoutes);
   },
   {
     name: 'velmora-account',

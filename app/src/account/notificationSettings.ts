@@ -1,0 +1,87 @@
+import { html, render } from 'lit-html';
+import { onOffSwitch } from '../platform/screen/widgets';
+import type { App } from '../shell/context';
+import type { Declaration } from '../shell/subsystem';
+import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
+import { asText } from '../shell/store';
+
+/** One element of `notifiche_settings`, as the server sends it. */
+export interface NotificationSetting {
+  id?: unknown;
+  label?: unknown;
+  value?: unknown;
+  platino_required?: unknown;
+}
+
+/** true, or 1. */
+export const isOn = (value: unknown): boolean => value === true || value === 1 || value === '1';
+
+/** The settings to show, in the server's order: those for platinum agents are left out when `platino` is exactly "no". */
+export function visibleSettings(list: unknown, platino: string | null): NotificationSetting[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((setting): setting is NotificationSetting =>
+    setting !== null && typeof setting === 'object' && !(platino === 'no' && isOn((setting as NotificationSetting).platino_required)));
+}
+
+export function notificationSettingsTemplate() {
+  return html`<div class="notification-settings" id="notifiche-settings-list"></div>`;
+}
+
+export function settingsRows(settings: NotificationSetting[]) {
+  return settings.map((setting) =>
+    onOffSwitch(`${asText(setting.label)} `, isOn(setting.value), { className: 'switch-notifica', value: asText(setting.id) }));
+}
+
+const NOT_AN_AGENT = 'Per ricevere notifiche devi diventare incaricato!';
+
+/** "Notifiche": every opening rebuilds the switches from the server's values. */
+export async function openNotificationSettings(app: App): Promise<void> {
+  if (!app.localStore.isPositive('idUser')) {
+    errorAlert(app, NOT_AN_AGENT);
+    return;
+  }
+  const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  const answer = answerObject(result);
+  if (!answer) {
+    errorAlert(app, 'Problema collegamento!');
+    return;
+  }
+  const container = app.screen.body('page-notifiche-setting').querySelector<HTMLElement>('#notifiche-settings-list');
+  if (container) render(settingsRows(visibleSettings(answer.notifiche_settings, app.localStore.get('platino'))), container);
+  app.screen.navigate('page-notifiche-setting');
+}
+
+/** A switch moved: that one change goes at once. The switch keeps its position whatever happens. */
+export async function changeSetting(app: App, id: string, on: boolean): Promise<void> {
+  showLoading(app);
+  if (!app.localStore.isPositive('idUser')) {
+    hideLoading(app);
+    return;
+  }
+  if (!isConnected(app)) {
+    errorAlert(app, 'Nessuna connessione internet!');
+    hideLoading(app);
+    return;
+  }
+  const result = await send(app, 'set_notifiche_setting', [
+    ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret], ['idnotifica', id], ['idnotificavalue', on ? 'true' : 'false'],
+  ], 'T');
+  if (!result.ok) errorAlert(app, 'Problema connessione!');
+  hideLoading(app);
+}
+
+export function wireNotificationSettings(app: App): void {
+  app.screen.onTap('#btn-page-notifiche-setting', () => void openNotificationSettings(app));
+  app.screen.onChange('.switch-notifica', (element) => {
+    const input = element as HTMLInputElement;
+    void changeSetting(app, input.value, input.checked);
+  });
+}
+
+export const notificationSettingsScreen: Declaration = {
+  pages: [{
+    id: 'page-notifiche-setting', position: 18, title: 'Ricevi notifiche', back: { to: 'page-profilo-personale' }, footer: {},
+    content: notificationSettingsTemplate,
+  }],
+  wiring: [{ place: 'chat-membership', wire: wireNotificationSettings }],
+};

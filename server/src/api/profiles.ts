@@ -1,0 +1,154 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { EmailTakenError } from '../db/accounts';
+import type { ProfileChange } from '../db/profiles';
+import { failure } from '../http';
+import type { PasswordHasher } from '../passwords';
+import { looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { memberPost } from './session';
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const optional = (maxLength: number) => Type.Optional(text(maxLength));
+// empty as well: the member check, not the schema, answers a request that names no agent
+const id = Type.String({ maxLength: 15, pattern: '^([1-9][0-9]*)?$' });
+
+const base = { secret: text(128), token: optional(128), id_utente: id };
+
+const loadBody = Type.Object({ ...base, idincaricato: Type.Optional(id) });
+
+const saveFields = {
+  nome: optional(100),
+  cognome: optional(100),
+  cellulare: optional(40),
+  emailnuovo: optional(320),
+  password: optional(1024),
+  password2: optional(1024),
+};
+const saveAgentBody = Type.Object({ ...base, id_utente_da_modificare: Type.Optional(id), ...saveFields });
+const saveCollaboratorBody = Type.Object({ ...base, ...saveFields });
+
+const memberBody = Type.Object(base);
+const settingBody = Type.Object({
+  ...base,
+  idnotifica: text(64),
+  idnotificavalue: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+});
+
+const SAVED = 'Profilo modificato correttamente';
+
+type SaveBody = { nome?: string; cognome?: string; cellulare?: string; emailnuovo?: string; password?: string; password2?: string };
+
+/** The change a save asks for, or its refusal. Empty password fields leave the password as it is. */
+async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<ProfileChange | string> {
+  const nome = (body.nome ?? '').trim();
+  const cognome = (body.cognome ?? '').trim();
+  const email = (body.emailnuovo ?? '').trim();
+  if (nome === '' || cognome === '' || email === '') return refusal('Nome, cognome ed email sono obbligatori');
+  if (!looksLikeEmail(email)) return refusal('Indirizzo email non valido');
+  const password = body.password ?? '';
+  const repeated = body.password2 ?? '';
+  let passwordHash: string | null = null;
+  if (password !== '' || repeated !== '') {
+    const refused = passwordRefusal(password, repeated);
+    if (refused) return refused;
+    passwordHash = await passwords.hash(password);
+  }
+  return { nome, cognome, cellulare: (body.cellulare ?? '').trim(), email, passwordHash };
+}
+
+const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/plain; charset=utf-8').send(answer);
+
+/** The profiles, chat membership and notification settings of the signed-in agent's account. */
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts, profiles, notificationSettings: settings, messaging } = app.repos;
+  const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
+
+  memberPost(app, '/get_incaricato.php', { member: 'agent', schema: { body: loadBody } }, async (request, reply) => {
+    const agentId = request.session.agentId;
+    if (request.body.idincaricato !== undefined && request.body.idincaricato !== request.body.id_utente) return otherAgent(reply);
+    const agent = await profiles.agentProfile(agentId);
+    if (!agent) return reply.code(404).send(failure('Incaricato non trovato'));
+    // the password is stored only as its hash: the form shows it empty, and empty means unchanged
+    return {
+      result: true,
+      incaricato: { nome: agent.nome, cognome: agent.cognome, cellulare: agent.cellulare, email: agent.email, password: '', foto: agent.foto },
+    };
+  });
+
+  memberPost(app, '/get_collaboratore.php', { member: 'agent', schema: { body: loadBody } }, async (request, reply) => {
+    const agentId = request.session.agentId;
+    if (request.body.idincaricato !== undefined && request.body.idincaricato !== request.body.id_utente) return otherAgent(reply);
+    const collaborator = await profiles.collaboratorProfile(agentId);
+    return {
+      result: true,
+      collaboratore: {
+        nome_coll: collaborator?.nome ?? '',
+        cognome_coll: collaborator?.cognome ?? '',
+        cell_coll: collaborator?.cellulare ?? '',
+        email_coll: collaborator?.email ?? '',
+        pass_coll: '',
+        immagine_profilo: collaborator?.foto ?? '',
+      },
+    };
+  });
+
+  memberPost(app, '/modificautente.php', { member: 'agent', schema: { body: saveAgentBody } }, async (request, reply) => {
+    const session = request.session;
+    const body = request.body;
+    if (body.id_utente_da_modificare !== undefined && body.id_utente_da_modificare !== body.id_utente) return otherAgent(reply);
+    if (session.kind !== 'agent') return textAnswer(reply, refusal('Il profilo personale può modificarlo solo l’incaricato'));
+    const change = await readSave(body, app.passwords);
+    if (typeof change === 'string') return textAnswer(reply, change);
+    if (await profiles.emailTakenByOther(change.email, 'agent', session.agentId)) {
+      return textAnswer(reply, refusal('Indirizzo email già in uso'));
+    }
+    try {
+      await profiles.updateAgent(session.agentId, change);
+    } catch (error) {
+      if (error instanceof EmailTakenError) return textAnswer(reply, refusal('Indirizzo email già in uso'));
+      throw error;
+    }
+    if (change.passwordHash !== null) await profiles.endOtherSessions('agent', session.agentId, session.id);
+    return textAnswer(reply, SAVED);
+  });
+
+  memberPost(app, '/modificacollaboratore.php', { member: 'agent', schema: { body: saveCollaboratorBody } }, async (request, reply) => {
+    const session = request.session;
+    if (session.kind !== 'collaborator') {
+      return textAnswer(reply, refusal('Il profilo del collaboratore può modificarlo solo il collaboratore'));
+    }
+    const change = await readSave(request.body, app.passwords);
+    if (typeof change === 'string') return textAnswer(reply, change);
+    const collaboratorId = session.collaboratorId;
+    if (await profiles.emailTakenByOther(change.email, 'collaborator', collaboratorId)) {
+      return textAnswer(reply, refusal('Indirizzo email già in uso'));
+    }
+    try {
+      await profiles.updateCollaborator(collaboratorId, change);
+    } catch (error) {
+      if (error instanceof EmailTakenError) return textAnswer(reply, refusal('Indirizzo email già in uso'));
+      throw error;
+    }
+    if (change.passwordHash !== null) await profiles.endOtherSessions('collaborator', collaboratorId, session.id);
+    return textAnswer(reply, SAVED);
+  });
+
+  memberPost(app, '/get_appartenenza_chat.php', { member: 'agent', schema: { body: memberBody } }, async (request) => ({
+    result: (await messaging.isChatMember(request.session.agentId)) ? 1 : 0,
+  }));
+
+  memberPost(app, '/get_notifiche_setting.php', { member: 'agent', schema: { body: memberBody } }, async (request) => ({
+    result: true,
+    notifiche_settings: await settings.forAgent(request.session.agentId),
+  }));
+
+  memberPost(app, '/set_notifiche_setting.php', { member: 'agent', schema: { body: settingBody } }, async (request, reply) => {
+    const agentId = request.session.agentId;
+    const agent = await accounts.getAgent(agentId);
+    const outcome = await settings.set(agentId, request.body.idnotifica, request.body.idnotificavalue === 'true', agent?.platino === 1);
+    if (outcome === 'unknown') return reply.code(404).send(failure('Impostazione sconosciuta'));
+    if (outcome === 'platino-only') return reply.code(403).send(failure('Impostazione riservata agli incaricati platino'));
+    return { result: true };
+  });
+};
