@@ -1,5 +1,7 @@
 import './styles.css';
 import { createBrowserPlatform } from './platform/browser/index';
+import { createEmulatedPlatform, gatewayUrl, phoneFromAddress } from './platform/emulated/index';
+import { settings } from './settings';
 import { createApp } from './shell/app';
 import { subsystems } from './subsystems';
 
@@ -7,4 +9,10 @@ const inspect = import.meta.env.MODE === 'e2e'
   ? (app: unknown) => { (window as unknown as { velmoraTest: unknown }).velmoraTest = { app }; }
   : undefined;
 
-createApp(createBrowserPlatform(), document.getElementById('app')!, subsystems, { inspect }).initialize();
+// "?phone=android" or "?phone=ios" starts the app as that phone, with push from the club server, for the whole run.
+const phone = phoneFromAddress(location.search);
+const platform = phone
+  ? createEmulatedPlatform(phone, { gatewayUrl: gatewayUrl(settings.apiBaseUrl, location.origin) })
+  : createBrowserPlatform();
+
+createApp(platform, document.getElementById('app')!, subsystems, { inspect }).initialize();

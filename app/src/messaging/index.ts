@@ -1,14 +1,24 @@
 import { gather } from '../shell/subsystem';
+import { chatPage, wireChat } from './chat';
+import { inboxPage, notificationPage, wireNotifications } from './notifications';
+import { receivePush } from './push';
 
 /** The notifications inbox, push reception and the group chat. */
-export const messaging = gather('messaging', {
-  pages: [
-    { id: 'page-notifiche', position: 21, title: 'Notifiche', footer: { marked: 'notifiche' } },
-    { id: 'page-notifiche-dettaglio', position: 22, title: 'Messaggio', back: { control: 'btn-page-notifiche-back' }, footer: {} },
-    { id: 'page-chat', position: 23, title: 'CHAT 15 zedozod', footer: { marked: 'chat' } },
-  ],
-  logoutKeys: ['pagenotificheoffset', 'pagechatoffset'],
-  // The chat transcript is kept per agent: the prefix followed by the agent's id.
-  keptKeys: ['notifiche_memoria', 'incomingMessages_memoria'],
-  offsets: [['page-notifiche', 'pagenotificheoffset']],
-});
+export const messaging = gather(
+  'messaging',
+  {
+    pages: [inboxPage, notificationPage],
+    wiring: [{ place: 'notifications', wire: wireNotifications }],
+    logoutKeys: ['pagenotificheoffset'],
+    keptKeys: ['notifiche_memoria'],
+    offsets: [['page-notifiche', 'pagenotificheoffset']],
+  },
+  {
+    pages: [chatPage],
+    wiring: [{ place: 'chat', wire: wireChat }],
+    logoutKeys: ['pagechatoffset'],
+    // The chat transcript is kept per agent: the prefix followed by the agent's id.
+    keptKeys: ['incomingMessages_memoria'],
+  },
+  { onPush: (app, message) => void receivePush(app, message) },
+);

@@ -4,6 +4,7 @@ import { createFakePlatform } from './testing';
 import type { Implementation } from './testing/contract';
 import { createBrowserDevice } from './browser/device';
 import { createBrowserStorage } from './browser/storage';
+import { createEmulatedDevice } from './emulated/device';
 
 interface DeviceUnderTest {
   device: DeviceInfo;
@@ -23,6 +24,10 @@ const implementations: Implementation<DeviceUnderTest>[] = [
     name: 'browser',
     make: () => ({ device: createBrowserDevice(), resetAppData: () => createBrowserStorage().clear() }),
   },
+  ...(['Android', 'iOS'] as const).map((kind) => ({
+    name: `emulated ${kind}`,
+    make: () => ({ device: createEmulatedDevice(kind), resetAppData: () => createBrowserStorage().clear() }),
+  })),
 ];
 
 beforeEach(() => window.localStorage.clear());

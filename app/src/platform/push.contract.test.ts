@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PushInitOptions, PushMessage, PushService } from './types';
 import { FakePush } from './testing';
 import type { Implementation } from './testing/contract';
+import { createEmulatedPush, type SocketLike } from './emulated/push';
+import { MemoryStore } from './testing';
 
 interface PushUnderTest {
   push: PushService;
@@ -9,6 +11,42 @@ interface PushUnderTest {
   register(id: string): void;
   deliver(message: PushMessage): void;
   fail(error: string): void;
+}
+
+/** The club server's end of an emulated phone's socket, opened at once. */
+function emulatedPush(): PushUnderTest {
+  let socket: SocketLike | null = null;
+  const ids = new Map<string, string>([['velmora.emulated.regId', 'reg-0']]);
+  const push = createEmulatedPush({
+    gatewayUrl: 'ws://club.test/push/socket',
+    storage: new MemoryStore({ token: 'tok' }),
+    idStore: { get: (k) => ids.get(k) ?? null, set: (k, v) => void ids.set(k, v) },
+    openSocket: () => {
+      socket = { readyState: 1, onopen: null, onmessage: null, onclose: null, onerror: null, send: () => undefined, close: () => undefined };
+      return socket;
+    },
+  });
+  const init = push.init.bind(push);
+  const down = (data: unknown) => socket!.onmessage!({ data: JSON.stringify(data) });
+  return {
+    push: {
+      init(options) {
+        // the first registration and the socket come a moment later; the cases drive the socket at once
+        vi.useFakeTimers();
+        try {
+          const registration = init(options);
+          vi.advanceTimersByTime(0);
+          socket!.onopen?.({});
+          return registration;
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    },
+    register: (id) => down({ type: 'registration', regId: id }),
+    deliver: (message) => down({ type: 'push', message }),
+    fail: (error) => down({ type: 'error', error }),
+  };
 }
 
 const implementations: Implementation<PushUnderTest>[] = [
@@ -24,6 +62,7 @@ const implementations: Implementation<PushUnderTest>[] = [
       };
     },
   },
+  { name: 'emulated', make: emulatedPush },
 ];
 
 const ANDROID: PushInitOptions = { android: { senderID: '123456789012' } };

@@ -1,0 +1,187 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { App } from '../shell/context';
+import {
+  answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field, type FieldValue,
+} from '../shell/requests';
+import { applyCounts } from '../shell/session';
+import type { PageRow } from '../shell/subsystem';
+import { asText, isPositiveValue } from '../shell/store';
+import { CHAT_ROOM } from './routing';
+import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
+
+export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
+export const NO_CONNECTION = 'Nessuna connessione internet!';
+export const NOT_SENT = 'Messaggio non spedito!';
+const FIELD_HEIGHT = '40px';
+
+/** The compose box sits at the top of the page and stays there while the transcript scrolls under it. */
+export function chatTemplate(): TemplateResult {
+  return html`<div class="chat-compose">
+      <label class="visually-hidden" for="messageText">Messaggio</label>
+      <textarea id="messageText" name="messageText" rows="1" placeholder="Scrivi un messaggio"></textarea>
+      <button type="button" id="chatSendButton">invia</button>
+    </div>
+    <div class="chat-transcript" id="chat-transcript" role="log" aria-label="Messaggi"></div>
+    <div class="chat-end" id="chat-end"></div>
+    <div class="chat-space"></div>`;
+}
+
+export const chatPage: PageRow = {
+  id: 'page-chat',
+  position: 23,
+  title: `CHAT ${CHAT_ROOM.slice(0, 2)} ${CHAT_ROOM.slice(2)}`,
+  footer: { marked: 'chat' },
+  content: chatTemplate,
+};
+
+const part = <T extends HTMLElement>(app: App, selector: string): T => app.screen.page('page-chat').querySelector<T>(selector)!;
+const transcriptView = (app: App) => part<HTMLElement>(app, '#chat-transcript');
+const messageField = (app: App) => part<HTMLTextAreaElement>(app, '#messageText');
+
+function bubbleElement(doc: Document, bubble: Bubble): HTMLElement {
+  // Plain DOM with textContent: chat texts and names never become markup, and a long transcript builds fast.
+  const el = doc.createElement('div');
+  el.className = `bubble bubble-${bubble.kind}`;
+  if (bubble.kind === 'other') {
+    const sender = doc.createElement('p');
+    sender.className = 'bubble-sender';
+    sender.textContent = bubble.sender;
+    el.append(sender);
+  }
+  const text = doc.createElement('p');
+  text.className = 'bubble-text';
+  text.textContent = bubble.text;
+  const time = doc.createElement('p');
+  time.className = 'bubble-time';
+  time.textContent = bubble.time;
+  el.append(text, time);
+  return el;
+}
+
+/** Replaces the transcript view with these bubbles. */
+export function showTranscript(app: App, bubbles: readonly Bubble[]): void {
+  const view = transcriptView(app);
+  const fragment = view.ownerDocument.createDocumentFragment();
+  for (const bubble of bubbles) fragment.append(bubbleElement(view.ownerDocument, bubble));
+  view.replaceChildren(fragment);
+}
+
+/** Adds one bubble at the end of the transcript view, whichever page shows. */
+export function appendBubble(app: App, bubble: Bubble): void {
+  const view = transcriptView(app);
+  view.append(bubbleElement(view.ownerDocument, bubble));
+}
+
+/** Where the transcript ends on the chat page, in pixels. */
+export function transcriptEnd(app: App): number {
+  return app.screen.offsetTop(part(app, '#chat-end'));
+}
+
+/** Keeps the transcript's end under `pagechatoffset` and brings it into view, with 80 pixels above it. */
+export function scrollToEnd(app: App): void {
+  const offset = transcriptEnd(app);
+  app.localStore.set('pagechatoffset', String(offset));
+  if (offset > 80) app.screen.scrollTo(offset - 80);
+}
+
+/** `idmessaggi` passed back as the list answer gave it: a list as a list, a value as one field, nothing as empty. */
+export function acknowledgementValue(downloaded: unknown): FieldValue {
+  if (Array.isArray(downloaded)) return downloaded.map((id) => asText(id));
+  return asText(downloaded);
+}
+
+export async function openChat(app: App): Promise<void> {
+  const store = app.localStore;
+  if (store.get('chatabilitato') !== '1') {
+    errorAlert(app, NOT_ALLOWED);
+    app.screen.navigate('page-index-logged');
+    return;
+  }
+  store.remove('pagechatoffset');
+  if (!store.isPositive('idUser')) return;
+  const idUser = store.get('idUser');
+  showLoading(app);
+  const fields: Field[] = [['id_utente', idUser]];
+  if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
+  fields.push(['secret', app.session.secret], ['chat', CHAT_ROOM]);
+  const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'J'));
+  let fresh: ChatRecord[] = [];
+  if (answer) {
+    applyCounts(app, answer);
+    if (Array.isArray(answer.resp)) fresh = answer.resp.filter((r): r is ChatRecord => r !== null && typeof r === 'object');
+    void aggiornamessaggi(app, answer.idmessaggiscaricati);
+  }
+  hideLoading(app);
+  const key = transcriptKey(idUser);
+  const bubbles = [...decodeTranscript(store.get(key)), ...fresh.map(bubbleOf)];
+  showTranscript(app, bubbles);
+  store.set(key, encodeTranscript(bubbles));
+  app.screen.navigate('page-chat');
+  // Measured once the page is in the layout: a hidden page has no positions.
+  store.set('pagechatoffset', String(transcriptEnd(app)));
+}
+
+/** Tells the server which messages reached the device. */
+export async function aggiornamessaggi(app: App, downloaded: unknown): Promise<void> {
+  if (!isConnected(app)) {
+    errorAlert(app, NO_CONNECTION);
+    hideLoading(app);
+    return;
+  }
+  showLoading(app);
+  const fields: Field[] = [['secret', app.session.secret], ['idmessaggi', acknowledgementValue(downloaded)]];
+  const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'J'));
+  if (answer) applyCounts(app, answer);
+  hideLoading(app);
+}
+
+export async function sendMessage(app: App): Promise<void> {
+  const store = app.localStore;
+  if (!store.isPositive('idUser')) return;
+  const field = messageField(app);
+  const text = field.value;
+  if (text === '') return;
+  if (!isConnected(app)) {
+    errorAlert(app, NO_CONNECTION);
+    return;
+  }
+  showLoading(app);
+  const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['chat', CHAT_ROOM], ['msg', text]];
+  const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'J'));
+  if (!answer) {
+    hideLoading(app);
+    errorAlert(app, NOT_SENT);
+    return;
+  }
+  const time = localTime(new Date());
+  field.value = '';
+  field.style.height = FIELD_HEIGHT;
+  hideLoading(app);
+  appendBubble(app, { kind: 'own', sender: '', text, time });
+  scrollToEnd(app);
+  void invianotifiche(app, answer.idmessaggio);
+}
+
+/** Phase 2 of a send: the server pushes the stored message to the room. Unseen. */
+export async function invianotifiche(app: App, idmessaggio: unknown): Promise<void> {
+  const store = app.localStore;
+  if (!store.isPositive('idUser') || !isPositiveValue(idmessaggio)) return;
+  if (!isConnected(app)) {
+    errorAlert(app, NO_CONNECTION);
+    return;
+  }
+  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['idmessaggio', asText(idmessaggio)]], 'J');
+}
+
+export function chatShown(app: App): void {
+  messageField(app).style.height = FIELD_HEIGHT;
+  hideLoading(app);
+  const offset = transcriptEnd(app);
+  if (offset > 80) app.screen.scrollTo(offset - 80);
+}
+
+export function wireChat(app: App): void {
+  app.screen.onTap('.btn-page-chat', () => void openChat(app));
+  app.screen.onShow('page-chat', () => chatShown(app));
+  app.screen.onTap('#chatSendButton', () => void sendMessage(app));
+}

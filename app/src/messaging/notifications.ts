@@ -1,0 +1,110 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { richText } from '../platform/screen/richtext';
+import type { App } from '../shell/context';
+import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field } from '../shell/requests';
+import { storeOffset } from '../shell/scroll';
+import { applyCounts } from '../shell/session';
+import type { PageRow } from '../shell/subsystem';
+import { asText } from '../shell/store';
+
+/** A notification as the server sends it. */
+export interface NotificationRecord {
+  id?: unknown;
+  titolo?: unknown;
+  timestamp?: unknown;
+  letto?: unknown;
+  tipo_messaggio?: unknown;
+  messaggio?: unknown;
+}
+
+export const COPY_KEY = 'notifiche_memoria';
+export const OFFSET_KEY = 'pagenotificheoffset';
+export const READ_FAILED = 'Connessione assente, non aggiorno il badge!';
+export const OFFLINE = "Nessuna connessione internet, non posso fare l'autenticazione!";
+
+export function inboxTemplate(): TemplateResult {
+  return html`<div class="list-view"><ul class="list notifications-list" id="notifiche-list"></ul></div>`;
+}
+
+export const inboxPage: PageRow = { id: 'page-notifiche', position: 21, title: 'Notifiche', footer: { marked: 'notifiche' }, content: inboxTemplate };
+export const notificationPage: PageRow = {
+  id: 'page-notifiche-dettaglio',
+  position: 22,
+  title: 'Messaggio',
+  back: { control: 'btn-page-notifiche-back' },
+  footer: {},
+};
+
+/** Rows of the inbox: a divider with the title, then the tappable row with the time, bold while unread. */
+export function inboxRows(records: readonly NotificationRecord[]): TemplateResult {
+  return html`${records.map((record, index) => html`<li class="list-divider" role="heading" aria-level="2">${asText(record.titolo)}</li>
+    <li class="list-item"><button type="button" class="list-row btn-notifiche-dettaglio${record.letto === 'no' ? ' unread' : ''}" data-index=${index}>${asText(record.timestamp)}</button></li>`)}`;
+}
+
+export function notificationTemplate(record: NotificationRecord): TemplateResult {
+  return html`<article class="notification">
+    <h2 class="notification-title">${asText(record.titolo)}</h2>
+    <p class="notification-kind"><b>${asText(record.tipo_messaggio)}</b></p>
+    <p class="notification-time"><span class="calendar-mark" aria-hidden="true"></span> ${asText(record.timestamp)}</p>
+    <div class="notification-body rich-text">${richText(asText(record.messaggio))}</div>
+  </article>`;
+}
+
+const isRecordList = (value: unknown): value is NotificationRecord[] => Array.isArray(value);
+
+function storedList(app: App): NotificationRecord[] | null {
+  const value = app.localStore.readJson<unknown>(COPY_KEY);
+  return isRecordList(value) ? value : null;
+}
+
+/** Opens the inbox from the server's list, or from the stored copy when the request fails. */
+export async function openInbox(app: App, options: { reverse?: boolean } = {}): Promise<void> {
+  const store = app.localStore;
+  store.remove(OFFSET_KEY);
+  if (!store.isPositive('idUser')) return;
+  const fields: Field[] = [['id_utente', store.get('idUser')]];
+  if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
+  fields.push(['secret', app.session.secret]);
+  const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'J'));
+  let list: NotificationRecord[] | null;
+  if (answer) applyCounts(app, answer);
+  if (answer && isRecordList(answer.resp)) {
+    list = answer.resp;
+    store.set(COPY_KEY, JSON.stringify(list));
+  } else {
+    // An answer without its list is read like a failed request: the stored copy is kept and shown.
+    list = storedList(app);
+  }
+  if (list === null) return;
+  render(inboxRows(list), app.screen.page('page-notifiche').querySelector<HTMLElement>('#notifiche-list')!);
+  app.screen.navigate('page-notifiche', options);
+}
+
+/** Opens one notification, drawn from the stored copy, and tells the server it was read. */
+export function openNotification(app: App, row: HTMLElement): void {
+  storeOffset(app, OFFSET_KEY, row);
+  const index = Number(row.dataset.index);
+  const record = storedList(app)?.[index];
+  if (!record || typeof record !== 'object') return;
+  render(notificationTemplate(record), app.screen.body('page-notifiche-dettaglio'));
+  if (isConnected(app)) {
+    showLoading(app);
+    const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.session.secret]];
+    void send(app, 'aggiornamessaggiapp', fields, 'J').then((result) => {
+      const answer = answerObject(result);
+      if (answer) applyCounts(app, answer);
+      else errorAlert(app, READ_FAILED);
+      hideLoading(app);
+    });
+  } else {
+    errorAlert(app, OFFLINE);
+  }
+  app.screen.navigate('page-notifiche-dettaglio');
+}
+
+export function wireNotifications(app: App): void {
+  app.screen.onTap('.btn-page-notifiche', () => void openInbox(app));
+  // The header's back control carries the name as its id.
+  app.screen.onTap('#btn-page-notifiche-back', () => void openInbox(app, { reverse: true }));
+  app.screen.onTap('.btn-notifiche-dettaglio', (row) => openNotification(app, row));
+}
