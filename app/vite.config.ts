@@ -1,6 +1,7 @@
-import { defineConfig, normalizePath, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 // Vite's config loader wants our own modules named with their extension (.js stands for .ts).
 import { appSettingsOf, ensureConfigFile, loadConfig } from '../server/src/config.js';
 import { appDist, buildConstants, recordSettingsFile } from '../scripts/app-build.js';
@@ -8,40 +9,9 @@ import { appDist, buildConstants, recordSettingsFile } from '../scripts/app-buil
 const here = dirname(fileURLToPath(import.meta.url));
 const settingsFile = ensureConfigFile();
 
-/** The start-up pieces, in the order the app loads them. */
-const STAGES = ['src/platform/media.ts', 'src/platform/screen/index.ts', 'src/platform/screen/params.ts']
-  .map((file) => normalizePath(join(here, file)));
-
 /**
- * Lets the browser fetch the start-up pieces while the main script loads. The app still loads each one
- * itself, in turn, with import(): a piece that failed to arrive makes that import fail as before.
- */
-function preloadStages(): Plugin {
-  let base = './';
-  return {
-    name: 'velmora-preload-stages',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
-        return STAGES.map((stage) => {
-          const chunk = chunks.find((c) => c.facadeModuleId === stage);
-          if (!chunk) throw new Error(`no chunk for the start-up piece ${stage}`);
-          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const };
-        });
-      },
-    },
-  };
-}
-
-/**
- * Marks the scripts of the start-up for eager compiling: Chromium then compiles their functions while
- * the file streams in, off the page's thread, instead of one by one on first call during the start.
+ * Marks the app's script for eager compiling: Chromium then compiles its functions while the file streams
+ * in, off the page's thread, instead of one by one on first call during the start.
  */
 function compileHints(): Plugin {
   return {
@@ -49,7 +19,7 @@ function compileHints(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || !(out.isEntry || STAGES.includes(out.facadeModuleId ?? ''))) continue;
+        if (out.type !== 'chunk' || !out.isEntry) continue;
         // Read only as the very first line of a file.
         out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
       }
@@ -71,8 +41,57 @@ function recordSettings(): Plugin {
   };
 }
 
+const BRAND = '#1f5467';
+
+/**
+ * The installable app: its manifest, and a service worker that keeps every file of the build (scripts,
+ * the stylesheet, every image) so the app opens without the network. A new build's worker waits until
+ * the app is closed, so a run never changes under the member; the next start opens the new build.
+ * The API and the club site always go to the network: the app's own offline rules decide what shows.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: 'script-defer',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/favicon.svg', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: "Velmora, l'app dei soci del club",
+      lang: 'it',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: BRAND,
+      background_color: BRAND,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+      // Only the app's own page falls back to the kept index.html (with its query: "?phone=android"); the
+      // club site's pages are the site's. Workbox matches these against the path and the query together.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/\/api\//, /\/sito\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // The first run is served by the worker too, so that the files it loads later come from one build.
+      clientsClaim: true,
+      // An answer of the API is never kept: the service worker has no route for it.
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [preloadStages(), compileHints(), recordSettings()],
+  plugins: [compileHints(), recordSettings(), ...installableApp()],
   root: here,
   base: './',
   define: buildConstants(appSettingsOf(loadConfig(settingsFile))),

@@ -6,10 +6,14 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/standin';
-import { appDist as DIST, buildAppBundle } from '../scripts/app-build';
+import { appDist as DIST, buildAppBundle, packageVersion } from '../scripts/app-build';
 import type { BenchRow } from './types';
 
 const BLANK_PATH = '/__bench_blank.html';
+/** The first screens as static pages: the built app's markup once shown, with its stylesheet and no script. */
+const STATIC_LOGIN_PATH = '/__bench_static_login.html';
+const STATIC_HOME_PATH = '/__bench_static_home.html';
+const FIRST_SCREEN_RATIO = 1.2;
 // The same marker the app's login screen has, so one probe times both pages.
 const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>'
   + '<body><section class="page active" id="page-index">Velmora</section></body></html>';
@@ -18,12 +22,14 @@ const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const TIME_BUDGET_MS = 150_000;
 
-async function serve(): Promise<{ url: string; server: Server }> {
+async function serve(): Promise<{ url: string; server: Server; pages: Map<string, string> }> {
+  const pages = new Map<string, string>([[BLANK_PATH, BLANK_PAGE]]);
   const server = createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://bench');
-    if (pathname === BLANK_PATH) {
+    const page = pages.get(pathname);
+    if (page !== undefined) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(BLANK_PAGE);
+      res.end(page);
       return;
     }
     void serveStatic(DIST, pathname, res).then((found) => {
@@ -33,22 +39,30 @@ async function serve(): Promise<{ url: string; server: Server }> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, pages };
 }
 
-const SHOWN_SIGNAL = 'velmora-bench: login screen shown at ';
+const SHOWN_SIGNAL = 'velmora-bench: screen shown at ';
 
 /**
- * Records performance.now() when `#page-index` is first shown (active and laid out), and says so on the
- * console with the page's address. Kept as source text: tsx wraps named functions in a helper that does not exist in the page.
+ * Records performance.now() when the screen `#<id>` is first shown (active and laid out), and says so on the
+ * console with the page's address. With `painted`, the time is that of the frame that paints it: the first
+ * animation frame after, which a page whose stylesheet is still loading does not get.
+ * Kept as source text: tsx wraps named functions in a helper that does not exist in the page.
  */
-const PROBE = `(() => {
+const probe = (id: string, painted = false) => `(() => {
+  let seen = false;
+  const signal = (at) => {
+    window.benchShownAt = at;
+    console.debug(${JSON.stringify(SHOWN_SIGNAL)} + location.pathname + location.search);
+  };
   const check = () => {
-    if (window.benchShownAt !== undefined) return;
-    const el = document.querySelector('#page-index.active');
-    if (el && !el.hidden && el.getClientRects().length > 0) {
-      window.benchShownAt = performance.now();
-      console.debug(${JSON.stringify(SHOWN_SIGNAL)} + location.pathname + location.search);
+    if (seen) return;
+    const el = document.getElementById(${JSON.stringify(id)});
+    if (el && el.classList.contains('active') && !el.hidden && el.getClientRects().length > 0) {
+      seen = true;
+      if (${painted}) requestAnimationFrame(() => signal(performance.now()));
+      else signal(performance.now());
     }
   };
   new MutationObserver(check).observe(document, {
@@ -57,16 +71,32 @@ const PROBE = `(() => {
   document.addEventListener('DOMContentLoaded', check);
 })();`;
 
+const PROBE = probe('page-index');
+
 const SHOWN = 'window.benchShownAt !== undefined';
 
-async function shownAt(browser: Browser, origin: string, path: string, slowdown: number): Promise<number> {
+interface Load {
+  path: string;
+  /** The probe to run in the page. */
+  probe?: string;
+  /** localStorage of the origin before the load (keys as the app names them). */
+  store?: Record<string, string>;
+}
+
+async function shownAt(browser: Browser, origin: string, load: string | Load, slowdown: number): Promise<number> {
+  const { path, probe: script = PROBE, store } = typeof load === 'string' ? { path: load } : load;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(PROBE);
+    await page.addInitScript(script);
     // Land on the origin first: the throttling belongs to the renderer, and a first navigation away from
     // about:blank may move the page to another one.
     await page.goto(origin + BLANK_PATH + '?start');
+    if (store) {
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, Object.entries(store));
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     // Waits for the probe's word rather than with waitForFunction: that one injects Playwright's own
@@ -87,13 +117,16 @@ async function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzippe
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    const fetched = new Set<string>();
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script' || request.resourceType() === 'stylesheet') fetched.add(request.url());
-    });
     await page.addInitScript(PROBE);
     await page.goto(url);
     await page.waitForFunction(SHOWN, undefined, { timeout: 20_000 });
+    // Only what the page asked for before the screen showed: what it loads after is not the first screen's.
+    const fetched = new Set<string>(await page.evaluate(() => {
+      const shownAt = (window as unknown as { benchShownAt: number }).benchShownAt;
+      return performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= shownAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name);
+    }));
     let gzipped = 0;
     for (const address of fetched) {
       const file = join(DIST, decodeURIComponent(new URL(address).pathname));
@@ -101,6 +134,43 @@ async function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzippe
       gzipped += gzipSync(data, { level: 9 }).length;
     }
     return { gzipped, files: fetched.size };
+  } finally {
+    await context.close();
+  }
+}
+
+/** An agent signed in on this build, as the app keeps the session. */
+function signedInAgent(): Record<string, string> {
+  const session: Record<string, string> = {
+    appversion: packageVersion(), idUser: '7', idCollaboratore: '0', codiceUtente: '4521', nome: 'Nome Cognome',
+    platino: 'no', chatabilitato: '1', notifichebadge: '2', chatbadge: '3',
+  };
+  return Object.fromEntries(Object.entries(session).map(([key, value]) => [`velmora:${key}`, value]));
+}
+
+/**
+ * The built app's page once screen `id` shows, as static HTML: the same markup and stylesheet, without
+ * a script (nor the hints that fetch them).
+ */
+async function staticCopy(browser: Browser, origin: string, id: string, store?: Record<string, string>): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + BLANK_PATH);
+    if (store) {
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, Object.entries(store));
+    }
+    await page.goto(origin + '/');
+    await page.locator(`#${id}.active`).waitFor({ state: 'visible', timeout: 20_000 });
+    const html = await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const el of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], .dialog-backdrop')) el.remove();
+      return '<!doctype html>\n' + copy.outerHTML;
+    });
+    if (!html.includes(`id="${id}"`)) throw new Error(`no ${id} in the static copy`);
+    return html;
   } finally {
     await context.close();
   }
@@ -116,7 +186,7 @@ const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** di
 
 export async function benchApp(): Promise<BenchRow[]> {
   await buildAppBundle();
-  const { url, server } = await serve();
+  const { url, server, pages } = await serve();
   const browser = await launchBrowser();
   try {
     const bytes = await bytesBeforeLogin(browser, url + '/');
@@ -143,10 +213,45 @@ export async function benchApp(): Promise<BenchRow[]> {
       value: round(appMs, 1), baselineName: 'blank page', baseline: round(blankMs, 1), unit: 'ms',
       ratio: round(ratio), better: 'lower', target: '<= 1.5', pass: ratio <= 1.5,
     });
+
+    rows.push(...await firstScreens(browser, url, pages));
     return rows;
   } finally {
     await browser.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
+}
+
+/**
+ * The first paint of the login screen and, for a signed-in agent, of the home screen, each against the
+ * same screen served as static HTML with the app's stylesheet; the blank page beside them.
+ */
+async function firstScreens(browser: Browser, url: string, pages: Map<string, string>): Promise<BenchRow[]> {
+  const agent = signedInAgent();
+  pages.set(STATIC_LOGIN_PATH, await staticCopy(browser, url, 'page-index'));
+  pages.set(STATIC_HOME_PATH, await staticCopy(browser, url, 'page-index-logged', agent));
+  const loads: Record<string, Load> = {
+    blank: { path: BLANK_PATH, probe: probe('page-index', true) },
+    login: { path: '/', probe: probe('page-index', true) },
+    staticLogin: { path: STATIC_LOGIN_PATH, probe: probe('page-index', true) },
+    home: { path: '/', probe: probe('page-index-logged', true), store: agent },
+    staticHome: { path: STATIC_HOME_PATH, probe: probe('page-index-logged', true) },
+  };
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(loads).map((name) => [name, []]));
+  const deadline = Date.now() + TIME_BUDGET_MS;
+  for (let i = 0; i < LOADS && Date.now() < deadline; i++) {
+    for (const [name, load] of Object.entries(loads)) times[name].push(await shownAt(browser, url, load, CPU_SLOWDOWN));
+  }
+  const ms = (name: string) => median(times[name]);
+  const row = (screen: string, app: string, copy: string): BenchRow => {
+    const ratio = ms(app) / ms(copy);
+    return {
+      name: `${screen} first paint vs static HTML, ${CPU_SLOWDOWN}x CPU (median of ${times[app].length}; `
+        + `${round(ms(app) / ms('blank'))}x / ${round(ms(copy) / ms('blank'))}x the blank page)`,
+      value: round(ms(app), 1), baselineName: 'static HTML', baseline: round(ms(copy), 1), unit: 'ms',
+      ratio: round(ratio), better: 'lower', target: `<= ${FIRST_SCREEN_RATIO}`, pass: ratio <= FIRST_SCREEN_RATIO,
+    };
+  };
+  return [row('login screen', 'login', 'staticLogin'), row('home screen (agent)', 'home', 'staticHome')];
 }

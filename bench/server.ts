@@ -91,8 +91,8 @@ export async function benchServer(): Promise<BenchRow[]> {
   const secret = randomBytes(18).toString('hex');
   const raw = {
     apiSecret: secret,
-    // the benchmark signs in far more often than any member could
-    server: { loginLimits: { accountFailures: 1e9, addressAttempts: 1e9 } },
+    // the benchmark signs in far more often than any member could: the limits are counted, never reached
+    server: { loginLimits: { accountFailures: 1e9, accountFailuresEverywhere: 1e9, addressAttempts: 1e9 } },
   };
   const config = resolveConfig(raw);
   const targets = await startTargets(raw, dir);
@@ -101,7 +101,8 @@ export async function benchServer(): Promise<BenchRow[]> {
     const agent = demoAccounts.find((a) => a.role === 'platinum agent')!;
     const loginBody = form([
       ['email', agent.email], ['secret', secret], ['password', agent.password],
-      ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null'],
+      // a phone the account knows: the device's own counts and its earlier session are looked up too
+      ['regId', 'null'], ['platform', 'Android'], ['versione', '1.0.0'], ['uuid', 'bench-phone'],
     ]);
     const signIn = async () => {
       const response = await fetch(`${base}/api/login.php`, {
@@ -151,14 +152,18 @@ export async function benchServer(): Promise<BenchRow[]> {
         unit: 'req/s',
         better: 'higher',
       }),
-      row({
-        name: `login.php logins/s (${CONCURRENT_LOGINS} at a time)`,
-        value: loginRate,
-        baselineName: `argon2id hashes/s in-process (${CONCURRENT_LOGINS} at a time)`,
-        baseline: hashRate,
-        unit: '/s',
-        better: 'higher',
-      }),
+      row(
+        {
+          name: `login.php logins/s, limits counted (${CONCURRENT_LOGINS} at a time)`,
+          value: loginRate,
+          baselineName: `argon2id hashes/s in-process (${CONCURRENT_LOGINS} at a time)`,
+          baseline: hashRate,
+          unit: '/s',
+          better: 'higher',
+          target: '>= 0.75',
+        },
+        0.75,
+      ),
     ];
   } finally {
     await targets.stop();

@@ -85,7 +85,7 @@ describe('the app against the real club server', () => {
     await openSettings(page);
     await page.locator('#logout-button').click();
     await shown(page, 'page-index');
-    await expect.poll(() => badgesWith(session)).toBe(403);
+    await expect.poll(() => badgesWith(session)).toBe(401);
     expect((await stored(page)).idUser).toBeUndefined();
 
     await page.reload();
@@ -102,7 +102,7 @@ describe('the app against the real club server', () => {
     await expect(page.locator('#btn-korvex').isVisible()).resolves.toBe(true);
   });
 
-  it('a wrong password is refused with the app\'s message', async () => {
+  it('a wrong password is refused in the server\'s words', async () => {
     await page.goto(origin + '/');
     await login(page, account('platinum agent').email, 'not-the-password');
     await expect.poll(() => page.locator('.dialog .dialog-message').last().textContent()).toBe('Credenziali errate!');

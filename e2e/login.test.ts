@@ -135,7 +135,10 @@ describe('login outcomes by role', () => {
 type FailureCase = [label: string, answer: Answer | 'offline', message: string];
 
 const failures: FailureCase[] = [
-  ['wrong credentials (401)', { status: 401, json: { result: false, error: 'no' } }, 'Credenziali errate!'],
+  ['wrong credentials, in the server\'s words (401)', { status: 401, json: { result: false, error: 'Credenziali errate' } }, 'Credenziali errate'],
+  ['too many attempts, in the server\'s words (429)', { status: 429, json: { result: false, error: 'Troppi tentativi: riprova più tardi' } },
+    'Troppi tentativi: riprova più tardi'],
+  ['an error status without words', { status: 500, text: 'down' }, 'Credenziali errate!'],
   ['an answer that is not JSON', { text: '<html>oops</html>' }, 'Credenziali errate!'],
   ['an answer with neither id', { json: { result: false } }, 'Errore!'],
   ['an answer with both ids at 0', { json: { id_utente: 0, id_ospite: '0' } }, 'Errore!'],

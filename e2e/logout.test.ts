@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  agentSession, answerDialog, appHarness, guestSession, openApp, openSettings, readDialog, sessionKeysIn, shown,
-  stored, TOKEN,
+  agentAnswer, agentSession, answerDialog, appHarness, guestSession, login, openApp, openSettings, readDialog,
+  sessionKeysIn, shown, stored, TOKEN,
 } from './support/app';
 
 const h = appHarness();
@@ -139,5 +139,73 @@ describe('data reset', () => {
 
     expect(await stored(h.page)).toEqual(before);
     expect(h.attempts).not.toContain('logout');
+  });
+});
+
+describe('the login screen after a logout', () => {
+  it.each([['#logout-button', null], ['#azzeramento-button', 'AZZERA DATI']])('%s keeps the e-mail and clears the password', async (row, confirm) => {
+    h.standin.script('login', { json: agentAnswer() });
+    h.standin.script('logout', { json: { result: true } });
+    await openApp(h);
+    await shown(h.page, 'page-index');
+    await login(h.page, 'mario.rossi@club.test', 'segreta');
+    await shown(h.page, 'page-index-logged');
+    await openSettings(h.page);
+
+    await h.page.locator(row).click();
+    if (confirm) await answerDialog(h.page, confirm);
+    await shown(h.page, 'page-index');
+    expect(await h.page.locator('#txt-email').inputValue()).toBe('mario.rossi@club.test');
+    expect(await h.page.locator('#txt-password').inputValue()).toBe('');
+  });
+});
+
+const SESSION_ENDED = { status: 401, json: { result: false, error: 'Sessione scaduta' } };
+const ENDED_ALERT = { kind: 'alert', title: 'Errore', message: 'Sessione scaduta: accedi di nuovo.', buttons: ['Ok'] };
+
+describe('a session the club server ended', () => {
+  it('found by two requests at once: signed out here, the login screen, one alert', async () => {
+    h.standin.script('getbadges', { json: { result: true, badge: 0, notifichebadge: 2, chatbadge: 3 } });
+    h.standin.script('eventi', 'hold');
+    await openApp(h, agentSession({ eventi_memoria: '[{"titolo":"Convention"}]', md5_eventi: 'e1' }));
+    await shown(h.page, 'page-index-logged');
+
+    await h.page.locator('#btn-calendario').click();
+    await h.page.locator('#btn-calendario').click({ force: true });
+    await h.standin.waitFor('eventi', 2);
+    h.standin.release('eventi', SESSION_ENDED);
+
+    expect(await readDialog(h.page)).toEqual(ENDED_ALERT);
+    await shown(h.page, 'page-index');
+    await answerDialog(h.page, 'Ok');
+    expect(await h.page.locator('.dialog').count()).toBe(0);
+    expect(await h.page.locator('#loading').isVisible()).toBe(false);
+    const keys = await stored(h.page);
+    expect(sessionKeysIn(keys)).toEqual([]);
+    expect(keys.token).toBeUndefined();
+
+    // A logout that follows has nothing left to report.
+    await h.page.reload();
+    await shown(h.page, 'page-index');
+    expect(await h.page.locator('.dialog').count()).toBe(0);
+  });
+
+  it('found by the badge request at start: the login screen with the alert', async () => {
+    h.standin.script('getbadges', SESSION_ENDED);
+    await openApp(h, agentSession());
+    await shown(h.page, 'page-index');
+    expect(await readDialog(h.page)).toEqual(ENDED_ALERT);
+    await answerDialog(h.page, 'Ok');
+    expect(sessionKeysIn(await stored(h.page))).toEqual([]);
+  });
+
+  it('a wrong secret (403) is a failure of that request only', async () => {
+    h.standin.script('getbadges', { json: { result: true, badge: 0, notifichebadge: 2, chatbadge: 3 } });
+    h.standin.script('eventi', { status: 403, json: { result: false, error: 'Accesso negato' } });
+    await openApp(h, agentSession({ eventi_memoria: '[{"titolo":"Convention"}]', md5_eventi: 'e1' }));
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#btn-calendario').click();
+    await shown(h.page, 'page-calendario');
+    expect((await stored(h.page)).idUser).toBe('7');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './support/axe';
 import { buildVersion } from './support/config';
 import {
   agentSession, appHarness, guestSession, openApp, pills, sessionKeysIn, shown, stored, TOKEN,
@@ -62,12 +63,24 @@ describe('start with a stored session', () => {
     expect(badges.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(await h.page.locator('#page-index-logged-title').textContent()).toBe('Nome Cognome');
 
+    await expect.poll(async () => (await stored(h.page)).notifichebadge).toBe('4');
     const notifiche = await pills(h.page, '.notifiche-badge');
     expect(notifiche.length).toBeGreaterThan(1);
     expect(notifiche.every((p) => p.text === '4' && !p.hidden)).toBe(true);
     expect((await pills(h.page, '.chat-badge')).every((p) => p.hidden)).toBe(true);
     const keys = await stored(h.page);
     expect([keys.notifichebadge, keys.chatbadge]).toEqual(['4', '0']);
+  });
+
+  it('shows an agent\'s home screen with the stored counts before the badge answer, then the fresh ones', async () => {
+    h.standin.script('getbadges', 'hold');
+    await openApp(h, agentSession({ notifichebadge: '2', chatbadge: '3' }));
+    await shown(h.page, 'page-index-logged');
+    expect((await pills(h.page, '.notifiche-badge')).every((p) => p.text === '2' && !p.hidden)).toBe(true);
+
+    h.standin.release('getbadges', { json: { result: true, badge: 1, notifichebadge: 7, chatbadge: 0 } });
+    await expect.poll(async () => (await pills(h.page, '.notifiche-badge')).every((p) => p.text === '7' && !p.hidden)).toBe(true);
+    expect((await pills(h.page, '.chat-badge')).every((p) => p.hidden)).toBe(true);
   });
 
   it('shows the stored counts when the badge request fails', async () => {
@@ -87,6 +100,18 @@ describe('start with a stored session', () => {
     expect(sessionKeysIn(await stored(h.page))).toEqual([]);
   });
 
+  it('a signed-in member never sees the login screen on the way to the home screen', async () => {
+    await h.page.addInitScript(() => {
+      new MutationObserver(() => {
+        const login = document.getElementById('page-index');
+        if (login && !login.hidden) (window as unknown as { loginSeen: boolean }).loginSeen = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+    expect(await h.page.evaluate(() => (window as unknown as { loginSeen?: boolean }).loginSeen ?? false)).toBe(false);
+  });
+
   it('opens the home screen for a guest on the same version, without a badge request', async () => {
     await openApp(h, guestSession());
     await shown(h.page, 'page-index-logged');
@@ -96,5 +121,142 @@ describe('start with a stored session', () => {
     expect(await h.page.locator('#btn-ospiti-idbutton').isVisible()).toBe(false);
     expect(await h.page.locator('#page-index-logged footer .btn-page-chat').isVisible()).toBe(false);
     expect(await h.page.locator('#btn-korvex').isVisible()).toBe(true);
+  });
+});
+
+describe('the back button', () => {
+  it('walks back one page as each page\'s back control does, and leaves the app from the home screen', async () => {
+    h.standin.script('eventi', { json: { result: true, resp: [{ titolo: 'Convention' }], md5: 'e1' } });
+    await h.page.goto('about:blank');
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+
+    await h.page.locator('#btn-calendario').click();
+    await shown(h.page, 'page-calendario');
+    await h.page.locator('.btn-calendario-dettaglio').first().click();
+    await shown(h.page, 'page-calendario-dettaglio');
+    await h.page.goBack();
+    await shown(h.page, 'page-calendario');
+
+    // The page's own back control and the back button take the same steps.
+    await h.page.locator('#page-calendario footer .btn-profilo').click();
+    await shown(h.page, 'page-profilo-personale');
+    await h.page.locator('#btn-page-versione').click();
+    await shown(h.page, 'page-versione');
+    await h.page.locator('#page-versione .header-back').click();
+    await shown(h.page, 'page-profilo-personale');
+    await h.page.goBack();
+    await shown(h.page, 'page-calendario');
+    await h.page.goBack();
+    await shown(h.page, 'page-index-logged');
+
+    await h.page.reload();
+    await shown(h.page, 'page-index-logged');
+    await h.page.goBack();
+    await expect.poll(() => h.page.url()).toBe('about:blank');
+  });
+
+  it('from the login screen it leaves the app, also after a visit to a registration page', async () => {
+    await h.page.goto('about:blank');
+    await openApp(h);
+    await shown(h.page, 'page-index');
+    await h.page.locator('a[data-goto="page-signup"]').click();
+    await shown(h.page, 'page-signup');
+    await h.page.goBack();
+    await shown(h.page, 'page-index');
+    await h.page.goBack();
+    await expect.poll(() => h.page.url()).toBe('about:blank');
+  });
+});
+
+describe('accessibility', () => {
+  // A page's content is its screen's, filled when the screen opens it: the screens' own tests check it there.
+  it('the frame of every page (header, footer with its badges) passes axe-core with no violation of any impact', async () => {
+    h.standin.script('getbadges', { json: { result: true, badge: 1, notifichebadge: 2, chatbadge: 3 } });
+    await openApp(h, agentSession({ platino: 'si' }));
+    await shown(h.page, 'page-index-logged');
+    const ids = await h.page.locator('section.page').evaluateAll((pages) => pages.map((p) => p.id));
+    const found: Record<string, unknown> = {};
+    for (const id of ids) {
+      await h.page.evaluate((page) => {
+        (window as unknown as { velmoraTest: { app: { screen: { navigate(id: string, o: object): void } } } })
+          .velmoraTest.app.screen.navigate(page, { transition: 'none' });
+      }, id);
+      await shown(h.page, id);
+      const frame = await h.page.locator(`#${id} > header, #${id} > footer`).count();
+      if (frame === 0) continue;
+      const violations = await axeViolations(h.page, [`#${id} > header`, `#${id} > footer`]);
+      if (violations.length) found[id] = violations;
+    }
+    expect(found).toEqual({});
+  });
+
+  it.each([
+    ['the login screen', {}, 'page-index'],
+    ['a guest\'s home screen', guestSession(), 'page-index-logged'],
+    ['an agent\'s home screen with its badges', agentSession(), 'page-index-logged'],
+  ])('%s passes axe-core', async (_, store, first) => {
+    h.standin.script('getbadges', { json: { result: true, badge: 1, notifichebadge: 2, chatbadge: 3 } });
+    await openApp(h, store);
+    await shown(h.page, first);
+    expect(await axeViolations(h.page)).toEqual([]);
+  });
+
+  it('the settings and version pages pass axe-core', async () => {
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#page-index-logged footer .btn-profilo').click();
+    await shown(h.page, 'page-profilo-personale');
+    expect(await axeViolations(h.page)).toEqual([]);
+    await h.page.locator('#btn-page-versione').click();
+    await shown(h.page, 'page-versione');
+    expect(await axeViolations(h.page)).toEqual([]);
+  });
+
+  it('the events list and an event, offline from the stored copy, pass axe-core', async () => {
+    await openApp(h, guestSession({ eventi_memoria: '[{"titolo":"Convention","data":"2026-03-14"}]', md5_eventi: 'e1' }));
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#btn-calendario').click();
+    await shown(h.page, 'page-calendario');
+    expect(await axeViolations(h.page)).toEqual([]);
+    await h.page.locator('.btn-calendario-dettaglio').first().click();
+    await shown(h.page, 'page-calendario-dettaglio');
+    expect(await axeViolations(h.page)).toEqual([]);
+  });
+});
+
+describe('the look', () => {
+  it('in the dark look the first screens keep their contrast (axe-core)', async () => {
+    await h.page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(h);
+    await shown(h.page, 'page-index');
+    expect(await axeViolations(h.page)).toEqual([]);
+    expect(await h.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(14, 16, 18)');
+  });
+
+  it.each([[390, 844], [844, 390], [1280, 720]])('at %ix%i the home grid stays between the header and the footer', async (width, height) => {
+    await h.page.setViewportSize({ width, height });
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+    const grid = await h.page.locator('#page-index-logged .tile-grid').boundingBox();
+    const footer = await h.page.locator('#page-index-logged footer').boundingBox();
+    const header = await h.page.locator('#page-index-logged header').boundingBox();
+    expect(grid!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(grid!.y + grid!.height).toBeLessThanOrEqual(footer!.y);
+  });
+
+  it('on the splash the loading card is below the wordmark', async () => {
+    await openApp(h);
+    await shown(h.page, 'page-index');
+    const boxes = await h.page.evaluate(() => {
+      // The splash as it shows with the loading card, at start.
+      const screen = (window as unknown as { velmoraTest: { app: { screen: { navigate(id: string, o: object): void; loading: { show(t: string): void } } } } }).velmoraTest.app.screen;
+      screen.navigate('splash', { transition: 'none' });
+      screen.loading.show('Loading');
+      const name = document.querySelector('.splash-name')!.getBoundingClientRect();
+      const card = document.querySelector('.loading-card')!.getBoundingClientRect();
+      return { nameBottom: name.bottom, cardTop: card.top };
+    });
+    expect(boxes.cardTop).toBeGreaterThanOrEqual(boxes.nameBottom);
   });
 });

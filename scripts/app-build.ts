@@ -1,6 +1,7 @@
 // The members' app as the npm scripts, the browser tests and the benchmarks build it.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 // Loaded by the Vite configs too, hence the extension.
 import { configPath, ensureConfigFile, repoRoot, type AppSettings } from '../server/src/config.js';
 
@@ -43,14 +44,41 @@ function isStale(outDir: string): boolean {
   return statSync(built).mtimeMs <= sources;
 }
 
+// Text files worth compressing; images and fonts are compressed already.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|map|ico)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of a build, once, so that
+ * the club server sends them as they are; a copy that would save nothing is not written.
+ */
+export function compressBuild(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressBuild(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const content = readFileSync(path);
+    const brotli = brotliCompressSync(content, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    });
+    const gzip = gzipSync(content, { level: zlibConstants.Z_BEST_COMPRESSION });
+    if (brotli.length < content.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${path}.gz`, gzip);
+  }
+}
+
 export interface AppBuild {
   /** dist/app unless given. */
   outDir?: string;
   /** Vite's mode; "e2e" adds the browser tests' hook. */
   mode?: string;
+  /** The version text the build reports, package.json's unless given (a test's "next" build). */
+  version?: string;
 }
 
-export async function buildAppBundle({ outDir = appDist, mode }: AppBuild = {}): Promise<void> {
+export async function buildAppBundle({ outDir = appDist, mode, version }: AppBuild = {}): Promise<void> {
   const { build } = await import('vite');
   // Under vitest NODE_ENV is "test", which would give a development bundle (Lit in dev mode and all):
   // every build runs what ships.
@@ -61,8 +89,10 @@ export async function buildAppBundle({ outDir = appDist, mode }: AppBuild = {}):
       configFile: join(repoRoot, 'app', 'vite.config.ts'),
       mode,
       build: { outDir, emptyOutDir: true },
+      ...(version === undefined ? {} : { define: { __APP_VERSION__: JSON.stringify(version) } }),
       logLevel: 'warn',
     });
+    compressBuild(outDir);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

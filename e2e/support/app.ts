@@ -61,9 +61,10 @@ export async function openApp(h: Harness, store?: Record<string, string>): Promi
   await h.page.goto(h.standin.url + '/');
 }
 
-/** Waits until page `id` is the one shown. */
+/** Waits until page `id` is the one shown, and the app answers taps (its handlers wired after the first paint). */
 export async function shown(page: Page, id: string): Promise<void> {
   await page.locator(`section.page#${id}.active`).waitFor({ state: 'visible' });
+  await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
 }
 
 /** The app's localStorage keys (without the prefix) and their values. */

@@ -38,6 +38,8 @@ export interface StandIn {
   script(endpoint: string, answer: Script): void;
   /** Answers every request held for `endpoint` so far. */
   release(endpoint: string, answer?: Answer): void;
+  /** Serves the app from another built folder from now on (a new build of the app deployed). */
+  serveFrom(root: string): void;
   /** Forgets the requests and the scripts; held requests are answered 503. */
   reset(): void;
   close(): Promise<void>;
@@ -116,7 +118,8 @@ function send(res: ServerResponse, answer: Answer): void {
 
 const SITE_PAGE = '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>Club</title></head><body><p>Pagina del sito del club</p></body></html>';
 
-export async function start(root: string = e2eDist): Promise<StandIn> {
+export async function start(firstRoot: string = e2eDist): Promise<StandIn> {
+  let root = firstRoot;
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Script>();
   const held = new Map<string, ServerResponse[]>();
@@ -184,6 +187,9 @@ export async function start(root: string = e2eDist): Promise<StandIn> {
       scripts.set(endpoint, answer);
     },
     release,
+    serveFrom(folder) {
+      root = folder;
+    },
     reset() {
       for (const endpoint of [...held.keys()]) release(endpoint, { status: 503, text: 'reset' });
       requests.length = 0;

@@ -19,6 +19,8 @@ describe('request bodies', () => {
     ['a field sent as a list of two', form, `email[]=a&email[]=b&secret=${TEST_SECRET}&password=x`, 400],
     ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a', secret: TEST_SECRET, password: 'x' }), 415],
     ['a text body', { 'content-type': 'text/plain' }, `email=a&secret=${TEST_SECRET}&password=x`, 415],
+    ['a form body in another charset', { 'content-type': 'application/x-www-form-urlencoded; charset=ISO-8859-1' }, `email=a&secret=${TEST_SECRET}&password=%E8`, 415],
+    ['a form body in a quoted other charset', { 'content-type': 'application/x-www-form-urlencoded; charset="windows-1252"' }, `email=a&secret=${TEST_SECRET}&password=x`, 415],
   ])('answers %s with a failure, not a crash', async (_case, headers, payload, status) => {
     const { app } = await startTestApp({ seed: false });
     const response = await app.inject({ method: 'POST', url: '/api/login.php', headers, payload });
@@ -70,7 +72,39 @@ describe('the log', () => {
   });
 });
 
+describe('the charset of a form body', () => {
+  it.each(['', '; charset=UTF-8', '; charset=utf-8', '; Charset="utf8"'])('reads a form declared as "application/x-www-form-urlencoded%s"', async (charset) => {
+    const { app } = await startTestApp();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      headers: { 'content-type': `application/x-www-form-urlencoded${charset}` },
+      payload: `email=${encodeURIComponent(demo('Giulia Ferrari').email)}&secret=${TEST_SECRET}&password=${demo('Giulia Ferrari').password}`,
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
 describe('headers', () => {
+  it.each([
+    ['an unknown API address', 'POST', '/api/nessuno.php'],
+    ['an unknown API address by GET', 'GET', '/api/login.php'],
+    ['an OPTIONS request to the API', 'OPTIONS', '/api/login.php'],
+    ['an OPTIONS request anywhere', 'OPTIONS', '/'],
+    ['an unknown address', 'GET', '/nessuno'],
+  ] as const)('gives the API\'s headers to the answer of %s', async (_case, method, url) => {
+    const { app } = await startTestApp({ seed: false });
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ result: false, error: 'Risorsa non trovata' });
+    expect(response.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
   it('marks every API answer no-store, not to be rendered', async () => {
     const { login, post } = await startTestApp();
     const answer = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);

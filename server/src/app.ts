@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,10 +11,11 @@ import { apiGuard, sessionPlugin } from './api/session';
 import { fromRepoRoot, repoRoot, type ServerConfig } from './config';
 import { databasePlugin } from './db/index';
 import { repositoriesPlugin } from './db/repositories';
-import { loggerOptions, useFailureAnswers, useFormBodies } from './http';
-import { createOutboxMailer, mailPlugin, type Mailer } from './mail/index';
+import { limitedServer, loggerOptions, useFailureAnswers, useFormBodies } from './http';
+import { mapsPlugin } from './maps/index';
+import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
-import { createPushGateway, pushPlugin, type PushGateway } from './push/index';
+import { pushPlugin, type PushGateway } from './push/index';
 import { seedDemoClub } from './seed/index';
 import { siteContentPlugin } from './site/content';
 import { sitePlugin, sitePrefix } from './site/index';
@@ -28,10 +29,20 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream;
-  /** Fill an empty database with the demo club. */
+  /** Fill an empty database with the demo club; `server.demo` when not given. */
   seed?: boolean;
-  push?: PushGateway;
+  /** Replaces parts of the push gateway. */
+  push?: Partial<PushGateway>;
   mailer?: Mailer;
+}
+
+function outsideOrigin(address: string): string | null {
+  try {
+    const url = new URL(address.replace(/\{[a-z]\}/g, '0'));
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function contentSecurityPolicy(config: ServerConfig) {
@@ -42,20 +53,53 @@ function contentSecurityPolicy(config: ServerConfig) {
   } catch {
     // a relative address is served from here
   }
+  const scripts = ["'self'"];
+  const styles = ["'self'"];
+  const connect = ["'self'"];
+  let google: Record<string, string[]> = {};
+  if (config.googleMapsApiKey) {
+    // The origins Google lists for its maps script: the script, its tiles, fonts and inline styles.
+    const origins = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
+    scripts.push(...origins);
+    images.push(...origins);
+    connect.push(...origins);
+    styles.push("'unsafe-inline'", 'https://fonts.googleapis.com');
+    google = { fontSrc: ["'self'", 'https://fonts.gstatic.com'], workerSrc: ["'self'", 'blob:'], frameSrc: ["'self'", 'https://*.google.com'] };
+  } else {
+    // Outside tiles and geocoder, when the settings name them; by default both are this server's.
+    for (const [address, list] of [[config.mapTileUrl, images], [config.geocoderUrl, connect]] as const) {
+      const origin = outsideOrigin(address);
+      if (origin && !list.includes(origin)) list.push(origin);
+    }
+  }
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'"],
+      scriptSrc: scripts,
+      styleSrc: styles,
       imgSrc: images,
-      connectSrc: ["'self'"],
+      connectSrc: connect,
+      ...google,
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       frameAncestors: ["'none'"],
       formAction: ["'self'"],
     },
   };
+}
+
+// A new build must always be found: the page and the service worker's files are checked on every
+// use; the assets carry their content's hash in their names, so a copy never goes stale.
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/** The cache lifetime of a file of the built app, by its path inside the build. */
+export function appCacheControl(path: string): string {
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  if (ALWAYS_CHECKED.has(name)) return 'no-cache';
+  if (file.startsWith('assets/') || /^workbox-[0-9a-f]{8,}\.js$/.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -65,8 +109,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
-    // a client that sends its request at a trickle must not hold a connection for ever
-    requestTimeout: 30_000,
+    // a client that sends its request at a trickle or holds connections open must not hold the server
+    serverFactory: limitedServer({
+      requestTimeoutMs: config.server.requestTimeoutSeconds * 1000,
+      headersTimeoutMs: config.server.headersTimeoutSeconds * 1000,
+      keepAliveTimeoutMs: config.server.keepAliveTimeoutSeconds * 1000,
+      maxConnections: config.server.maxConnections,
+    }),
   });
 
   // The shared pieces before the routes that use them.
@@ -76,11 +125,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(databasePlugin, { path: options.dbPath });
   await app.register(repositoriesPlugin);
   await app.register(passwordsPlugin, { cost: config.server.argon2 });
-  await app.register(pushPlugin, { gateway: options.push ?? createPushGateway() });
   await app.register(mailPlugin, {
-    mailer: options.mailer ?? createOutboxMailer(fromRepoRoot(config.server.mail.outbox), config.server.mail.from),
+    mailer: options.mailer ?? createMailer(config.server.mail, fromRepoRoot(config.server.mail.outbox)),
   });
   await app.register(sessionPlugin, { config });
+  // after the sessions: a push socket signs in with a session's token
+  await app.register(pushPlugin, { gateway: options.push });
 
   await app.register(
     async (api) => {
@@ -88,10 +138,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(accountPlugin, { config });
       await api.register(messagingPlugin);
       await api.register(contentPlugin);
-      await api.register(guestsPlugin);
+      await api.register(guestsPlugin, { config });
     },
     { prefix: '/api' },
   );
+  // The club's own map tiles and geocoder, for the guest form's map when no outside service is set.
+  await app.register(mapsPlugin);
 
   // Pages for a browser get helmet's headers. The API answers only JSON and sets its few
   // fixed headers itself (apiGuard): helmet rebuilds its middleware on every request,
@@ -102,11 +154,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await web.register(sitePlugin, { config, dataDir, prefix: sitePrefix(config) });
     await web.register(siteContentPlugin, { config, dataDir, prefix: sitePrefix(config) });
     if (existsSync(join(appDir, 'index.html'))) {
-      await web.register(fastifyStatic, { root: resolve(appDir), prefix: '/', index: 'index.html', wildcard: true });
+      await web.register(fastifyStatic, {
+        root: resolve(appDir),
+        prefix: '/',
+        // a list: with pre-compressed files a single name is not looked for
+        index: ['index.html'],
+        wildcard: true,
+        // the build writes .br and .gz beside each text file
+        preCompressed: true,
+        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(resolve(appDir), path))),
+      });
     }
   });
 
-  if (options.seed) {
+  if (options.seed ?? config.server.demo) {
     await app.ready();
     await seedDemoClub(app.db, { dataDir, passwords: app.passwords });
   }

@@ -24,7 +24,13 @@ describe('resolveConfig', () => {
     const config = resolveConfig({ apiSecret: SECRET, typo: 1, server: { port: 9000, loginLimits: { accountFailures: 3 }, extra: true } });
     expect(config.webBaseUrl).toBe('/sito');
     expect(config.server.port).toBe(9000);
-    expect(config.server.loginLimits).toEqual({ accountFailures: 3, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60 });
+    expect(config.server.loginLimits).toEqual({
+      accountFailures: 3, accountFailuresEverywhere: 100, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60,
+    });
+    expect(config.server).toMatchObject({
+      demo: false, maxSessionsPerMember: 20, requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveTimeoutSeconds: 5,
+      maxConnections: 1000, shutdownSeconds: 5,
+    });
     expect(config.server.mail.outbox).toBe('data/outbox');
     expect(config).not.toHaveProperty('typo');
     expect(config.server).not.toHaveProperty('extra');
@@ -43,6 +49,7 @@ describe('resolveConfig', () => {
     ['login limit', { server: { loginLimits: { accountFailures: 0 } } }, 'server.loginLimits.accountFailures must be a positive integer'],
     ['argon2 cost', { server: { argon2: { timeCost: 1.5 } } }, 'server.argon2.timeCost must be a positive integer'],
     ['idle days', { server: { sessionIdleDays: -1 } }, 'server.sessionIdleDays must be a number of 0 or more'],
+    ['request time', { server: { requestTimeoutSeconds: 0 } }, 'server.requestTimeoutSeconds must be a number above 0'],
     ['flag', { server: { trustProxy: 'yes' } }, 'server.trustProxy must be true or false'],
     ['app setting', { webBaseUrl: 5 }, 'webBaseUrl must be a string'],
     ['section', { server: [] }, 'server must be an object'],

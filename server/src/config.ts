@@ -27,14 +27,27 @@ const AppSettingsSchema = Type.Object({
   korvexSitePassword: text(),
   makerSiteUrl: text(),
   helpMailAddress: text(),
+  /** The maps service's key; when given, the guest form's map and geocoder are Google's. */
   googleMapsApiKey: text(),
+  /** Without a Google key: the map tiles, {z}/{x}/{y} in the address; a path is on the club server. */
+  mapTileUrl: text('/maps/tiles/{z}/{x}/{y}.png'),
+  /** Who made the tiles and the map data, shown in the map's corner. */
+  mapTileAttribution: text('Mappa del club Velmora'),
+  /** Without a Google key: the geocoder, asked with ?address= and ?latlng=lat,lng; a path is on the club server. */
+  geocoderUrl: text('/maps/geocode'),
 });
 
 const LoginLimitsSchema = Type.Object({
-  /** Failed logins allowed per e-mail address within `accountWindowSeconds` (a success starts the count again). */
+  /**
+   * Failed logins allowed per account from one client address (from a device that has signed in
+   * to the account before: from that device) within `accountWindowSeconds`; a success there starts
+   * the count again.
+   */
   accountFailures: Type.Integer({ minimum: 1, default: 10 }),
+  /** Failed logins allowed per account from all addresses together; devices known to the account are not held back by them. */
+  accountFailuresEverywhere: Type.Integer({ minimum: 1, default: 100 }),
   accountWindowSeconds: Type.Integer({ minimum: 1, default: 15 * 60 }),
-  /** Login attempts allowed per client address within `addressWindowSeconds`. */
+  /** Login attempts checked per client address within `addressWindowSeconds` (refused ones do not count). */
   addressAttempts: Type.Integer({ minimum: 1, default: 30 }),
   addressWindowSeconds: Type.Integer({ minimum: 1, default: 60 }),
 }, { default: {} });
@@ -62,6 +75,19 @@ const ServerSettingsSchema = Type.Object({
   argon2: PasswordHashingSchema,
   /** A session unused for this many days ends; 0 keeps sessions until logout. */
   sessionIdleDays: Type.Number({ minimum: 0, default: 180 }),
+  /** Live sessions kept per member; a new login beyond them ends the one unused longest. */
+  maxSessionsPerMember: Type.Integer({ minimum: 1, default: 20 }),
+  /** Fill an empty database with the demo club at start. */
+  demo: Type.Boolean({ default: false }),
+  /** A request must have arrived whole within this time (else 408), its headers within `headersTimeoutSeconds`. */
+  requestTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 30 }),
+  headersTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 10 }),
+  /** A kept-alive connection idle this long is closed. */
+  keepAliveTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
+  /** Open connections at most; keep it well below the process's limit of open files. */
+  maxConnections: Type.Integer({ minimum: 1, default: 1000 }),
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are cut. */
+  shutdownSeconds: Type.Number({ minimum: 0, default: 5 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
   trustProxy: Type.Boolean({ default: false }),
   /** Largest request body in bytes. */
@@ -89,6 +115,7 @@ export class ConfigError extends Error {}
 interface SchemaNode {
   type?: string;
   minimum?: number;
+  exclusiveMinimum?: number;
   maximum?: number;
   minLength?: number;
   properties?: Record<string, SchemaNode>;
@@ -100,6 +127,7 @@ function expected(node: SchemaNode | undefined): string {
       if (node.maximum !== undefined) return `an integer from ${node.minimum} to ${node.maximum}`;
       return node.minimum === 1 ? 'a positive integer' : `an integer of ${node.minimum} or more`;
     case 'number':
+      if (node.exclusiveMinimum !== undefined) return `a number above ${node.exclusiveMinimum}`;
       return `a number of ${node.minimum} or more`;
     case 'string':
       return node.minLength ? 'a string that is not empty' : 'a string';

@@ -1,3 +1,4 @@
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 export type FormBody = Record<string, string | string[]>;
@@ -9,9 +10,31 @@ export interface Failure {
 
 export const failure = (error: string): Failure => ({ result: false, error });
 
+// JSON answers are never rendered, framed or kept.
+export const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
 class BadRequest extends Error {
   readonly statusCode = 400;
   readonly code = 'VELMORA_BAD_FORM';
+}
+
+class UnsupportedCharset extends Error {
+  readonly statusCode = 415;
+  readonly code = 'VELMORA_CHARSET';
+}
+
+/** The charset a content type names, lower-cased and unquoted; undefined when it names none. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  for (const part of (contentType ?? '').split(';').slice(1)) {
+    const [name, ...rest] = part.split('=');
+    if (name.trim().toLowerCase() === 'charset') return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  }
+  return undefined;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -23,10 +46,13 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * password never reaches the check altered.
  */
 export function parseForm(text: string): FormBody {
-  try {
-    decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    throw new BadRequest('bad percent-encoding');
+  // only percent-escapes can be broken; most bodies of the app's hot requests hold none
+  if (text.includes('%')) {
+    try {
+      decodeURIComponent(text);
+    } catch {
+      throw new BadRequest('bad percent-encoding');
+    }
   }
   const body: FormBody = Object.create(null);
   for (const [name, value] of new URLSearchParams(text)) {
@@ -46,7 +72,13 @@ export function parseForm(text: string): FormBody {
 /** Only form bodies are read: the app sends nothing else, and everything else answers 415. */
 export function useFormBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, raw, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request, raw, done) => {
+    // a body in another charset would be read wrongly as UTF-8, its password altered
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new UnsupportedCharset(`charset ${charset}`), undefined);
+      return;
+    }
     let text: string;
     try {
       text = utf8.decode(raw as Buffer);
@@ -70,19 +102,74 @@ function failureText(error: FastifyError, status: number): string {
   return 'Richiesta non valida';
 }
 
-/** Every failure answers `{ result: false, error }`; a fault of ours is logged, never shown. */
+/**
+ * Every failure answers `{ result: false, error }` with the API's headers, wherever it was
+ * raised (an unknown address, an OPTIONS request, a body refused before any route ran); a
+ * fault of ours is logged, never shown.
+ */
 export function useFailureAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    reply.headers(API_HEADERS).type('application/json; charset=utf-8');
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).type('application/json; charset=utf-8').send(failure('Errore del server, riprova più tardi'));
+      return reply.code(500).send(failure('Errore del server, riprova più tardi'));
     }
-    return reply.code(status).type('application/json; charset=utf-8').send(failure(failureText(error, status)));
+    return reply.code(status).send(failure(failureText(error, status)));
   });
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(failure('Risorsa non trovata'));
+    reply.code(404).headers(API_HEADERS).type('application/json; charset=utf-8').send(failure('Risorsa non trovata'));
   });
+}
+
+export interface ConnectionLimits {
+  /** A request must have arrived whole within this time, or it is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** The same for the request line and headers. */
+  headersTimeoutMs: number;
+  /** A kept-alive connection with no request in this time is closed. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are closed as they arrive, so that held ones cannot use up the process's files. */
+  maxConnections: number;
+}
+
+/**
+ * Fastify's server factory with the limits set as Node's HTTP server is created: set later,
+ * the time limits are looked at only every 30 s.
+ */
+export function limitedServer(limits: ConnectionLimits) {
+  return (handler: RequestListener, _options: unknown): Server => {
+    const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+    const server = createServer<typeof IncomingMessage, typeof ServerResponse>(
+      {
+        requestTimeout: limits.requestTimeoutMs,
+        headersTimeout,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // how often the time limits are checked: a small part of the shortest
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      },
+      handler,
+    );
+    server.maxConnections = limits.maxConnections;
+    return server;
+  };
+}
+
+/**
+ * Closes the app for a shutdown: no new connections, requests in flight get until `deadlineMs`
+ * to finish, then every connection still open is cut; the app's close hooks (the database's
+ * among them) run in either case.
+ */
+export async function closeGracefully(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  // a connection whose last request has just been answered would otherwise wait out its keep-alive
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+    clearInterval(idle);
+  }
 }
 
 /** Logger settings: no body, no headers, and no query string (the site's pages carry the secret in it). */

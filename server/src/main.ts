@@ -1,43 +1,69 @@
 import { parseArgs } from 'node:util';
+import { CommandError, createAdministrator, newPassword } from './admin';
 import { buildApp } from './app';
 import { ConfigError, fromRepoRoot, loadConfig } from './config';
+import { createAccountsRepository } from './db/accounts';
+import { openDatabase, migrate } from './db/index';
+import { closeGracefully } from './http';
+import { createPasswordHasher } from './passwords';
 import { demoAccounts } from './seed/index';
 
+const COMMAND = 'npx tsx server/src/main.ts';
+
 const usage = `Usage: velmora-server [--port N] [--host ADDRESS] [--db FILE] [--seed | --no-seed]
+       velmora-server create-admin --email ADDRESS --nome NAME --cognome SURNAME [--db FILE]
 
   --port     port to listen on (default: env PORT, else server.port of velmora.config.json, else 8080)
   --host     address to listen on (default 127.0.0.1; 0.0.0.0 for every interface)
   --db       SQLite database file (default: server.db, data/velmora.db)
-  --seed     fill an empty database with the demo club (the default)
-  --no-seed  start with an empty database`;
+  --seed     fill an empty database with the demo club (default: server.demo)
+  --no-seed  start with an empty database
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      seed: { type: 'boolean' },
-      'no-seed': { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help) {
-    console.log(usage);
-    return;
+  create-admin  adds an administrator agent and prints the password to sign in with once`;
+
+const options = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  seed: { type: 'boolean' },
+  'no-seed': { type: 'boolean' },
+  email: { type: 'string' },
+  nome: { type: 'string' },
+  cognome: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
+
+async function createAdmin(values: Values): Promise<void> {
+  const config = loadConfig();
+  const dbPath = fromRepoRoot(values.db ?? config.server.db);
+  const db = openDatabase(dbPath);
+  try {
+    await migrate(db);
+    const password = newPassword();
+    const input = { email: values.email ?? '', nome: values.nome ?? '', cognome: values.cognome ?? '' };
+    const { codice } = await createAdministrator(db, createPasswordHasher(config.server.argon2), input, password);
+    console.log(`Administrator ${input.nome} ${input.cognome} (code ${codice}) added to ${dbPath}.`);
+    console.log(`Sign in as ${input.email.trim().toLowerCase()} with the password ${password}, then change it in the profile.`);
+  } finally {
+    await db.destroy();
   }
+}
+
+async function serve(values: Values): Promise<void> {
   const config = loadConfig();
   const port = Number(values.port ?? process.env.PORT ?? config.server.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`not a port: ${values.port ?? process.env.PORT}`);
   const host = values.host ?? config.server.host;
   const dbPath = fromRepoRoot(values.db ?? config.server.db);
-  const seed = values['no-seed'] ? false : (values.seed ?? true);
+  const seed = values['no-seed'] ? false : (values.seed ?? config.server.demo);
 
   const app = await buildApp({ config, dbPath, logger: true, seed });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info(`${signal}: closing`);
-      app.close().then(
+      closeGracefully(app, config.server.shutdownSeconds * 1000).then(
         () => process.exit(0),
         () => process.exit(1),
       );
@@ -48,16 +74,33 @@ async function main(): Promise<void> {
   const shown = address.replace('://127.0.0.1', '://localhost');
   console.log(`\nVelmora club server: ${shown}`);
   console.log(`Database: ${dbPath}`);
-  if (seed) {
+  const accounts = createAccountsRepository(app.db);
+  if (await accounts.emailInUse(demoAccounts[0].email)) {
     console.log('\nDemo logins:');
     for (const account of demoAccounts) {
       console.log(`  ${account.email.padEnd(38)} ${account.password.padEnd(18)} ${account.name}: ${account.role}`);
     }
+  } else if ((await accounts.countAgents()) === 0) {
+    const db = values.db === undefined ? '' : ` --db ${values.db}`;
+    console.log('\nThe club has no members yet. Add the first administrator with:');
+    console.log(`  ${COMMAND} create-admin --email ADDRESS --nome NAME --cognome SURNAME${db}`);
   }
   console.log('');
 }
 
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({ options, allowPositionals: true });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  if (positionals.length === 0) return serve(values);
+  if (positionals[0] === 'create-admin' && positionals.length === 1) return createAdmin(values);
+  throw new CommandError(`unknown command: ${positionals.join(' ')}\n${usage}`);
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `velmora-server: ${error.message}` : error);
+  const known = error instanceof ConfigError || error instanceof CommandError;
+  console.error(known ? `velmora-server: ${error.message}` : error);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAIL } from '../platform/testing/index';
+import { FAIL, refusal } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, shown, tap } from '../shell/testing';
 import { wireLogin } from './login';
@@ -112,6 +112,11 @@ describe('login outcomes', () => {
 describe('login failures', () => {
   it.each([
     ['a failed request', FAIL, 'wifi', 'Credenziali errate!', 1],
+    ['a refusal in the server\'s words', refusal(429, { result: false, error: 'Troppi tentativi: riprova tra qualche minuto' }), 'wifi',
+      'Troppi tentativi: riprova tra qualche minuto', 1],
+    ['an error status without words', refusal(500), 'wifi', 'Credenziali errate!', 1],
+    ['an error status whose error text is empty', refusal(401, { result: false, error: ' ' }), 'wifi', 'Credenziali errate!', 1],
+    ['an answer refusing in the server\'s words', { result: false, error: 'Account non attivo' }, 'wifi', 'Account non attivo', 1],
     ['an answer with neither id', { id_utente: 0, id_ospite: '' }, 'wifi', 'Errore!', 1],
     ['an answer that is not an object', 'ok', 'wifi', 'Errore!', 1],
     ['no connection', AGENT_ANSWER, 'none', "Nessuna connessione internet, non posso fare l'autenticazione!", 0],

@@ -130,7 +130,7 @@ export async function login(app: App): Promise<void> {
   const result = await send(app, 'login', fields, 'J');
   if (!result.ok) {
     hideLoading(app);
-    errorAlert(app, 'Credenziali errate!');
+    errorAlert(app, serverText(result.body) ?? 'Credenziali errate!');
     return;
   }
   const answer = (answerObject(result) ?? {}) as LoginAnswer;
@@ -138,8 +138,22 @@ export async function login(app: App): Promise<void> {
   else if (isPositiveValue(answer.id_ospite)) guestOutcome(app, answer);
   else {
     hideLoading(app);
-    errorAlert(app, 'Errore!');
+    errorAlert(app, serverText(answer) ?? 'Errore!');
   }
+}
+
+/** The server's own words in a refusal (`{ result: false, error }`), or null when it gave none. */
+export function serverText(answer: unknown): string | null {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const { result, error } = answer as { result?: unknown; error?: unknown };
+  if (result === true || result === 1 || result === '1') return null;
+  return typeof error === 'string' && error.trim() !== '' ? error : null;
+}
+
+/** On a shared phone the next person must not sign in with one tap: the e-mail stays, the password goes. */
+export function clearPassword(app: App): void {
+  const input = app.screen.page('page-index').querySelector<HTMLInputElement>('#txt-password');
+  if (input) input.value = '';
 }
 
 export function wireLogin(app: App): void {
@@ -160,4 +174,5 @@ export const loginScreen: Declaration = {
   pages: [{ id: 'page-index', position: 2, title: 'Velmora', footer: false, content: loginTemplate }],
   wiring: [{ place: 'login', wire: wireLogin }],
   keptKeys: ['chatabilitato'],
+  onSignOut: clearPassword,
 };

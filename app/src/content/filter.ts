@@ -7,6 +7,10 @@ export type Choices = Record<string, unknown>;
 
 export const kindKey = (kind: string): string => `classe-${kind}`;
 
+/** The name of a kind as the page shows it; the empty text for a kind the app does not know. */
+export const kindLabel = (kind: string): string =>
+  Object.prototype.hasOwnProperty.call(KIND_LABELS, kind) ? KIND_LABELS[kind as (typeof KINDS)[number]] : '';
+
 /** Only the blank is replaced: "Corso base" and "Corso_base" share one key, and so one choice. */
 export const categoryKey = (name: string): string => `classe-${name.replace(/ /g, '_')}`;
 

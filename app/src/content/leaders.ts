@@ -98,4 +98,8 @@ export function openLeader(app: App, type: number, index: number, row?: HTMLElem
 export function wireLeaders(app: App): void {
   app.screen.onTap('#btn-leader', () => void openLeaders(app));
   app.screen.onTap('.btn-leader-dettaglio', (row) => openLeader(app, Number(row.dataset.type), Number(row.dataset.index), row));
+  // The tile removes the offset: a list opened from the home screen starts at the top, not where it was left.
+  app.screen.onShow('page-leader', () => {
+    if (!app.localStore.isStored(LEADERS_OFFSET)) app.screen.scrollTo(0);
+  });
 }

@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
 import { hideLoading } from '../shell/requests';
@@ -6,8 +6,7 @@ import { asText } from '../shell/store';
 import { checkBox } from '../platform/screen/widgets';
 import { catalogueTexts, materialAt, mergeCatalogue, readCatalogue, type Catalogue, type CatalogueMap } from './catalogue';
 import { textOf, isPlainObject } from './fields';
-import { blockViews, categoryKey, KIND_LABELS, KINDS, kindKey, normaliseChoices, choicesOf, type Choices } from './filter';
-import { kindIcon } from './icons';
+import { blockViews, categoryKey, KIND_LABELS, KINDS, kindKey, kindLabel, normaliseChoices, choicesOf, type Choices } from './filter';
 import { openPlayer } from './player';
 
 export const CHOICES_KEY = 'sceltemateriali';
@@ -50,15 +49,10 @@ export function drawMaterials(app: App, catalogue: Catalogue): void {
     const entries = catalogue.map[name].map((material, j) => {
       const tipo = textOf(material.tipo);
       const kind = kindKey(tipo);
-      const action = tipo === 'video' ? 'youtube-media' : 'btn-materiale';
-      return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li>
-        <li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}>
-          <button type="button" class="list-row materiale-row ${action}" data-i=${i} data-j=${j} data-videocode=${tipo === 'video' ? textOf(material.videocode) : ''}>
-            <img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async">
-            <span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span>
-            <span class="kind-icon">${kindIcon(tipo)}</span>
-          </button>
-        </li>`;
+      const label = kindLabel(tipo);
+      const video = tipo === 'video';
+      // one template per material, its icon drawn by the stylesheet: catalogues run to thousands of rows
+      return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li><li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}><button type="button" class=${video ? 'list-row materiale-row youtube-media' : 'list-row materiale-row btn-materiale'} data-i=${i} data-j=${j} data-videocode=${video ? textOf(material.videocode) : nothing}><img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async"><span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span><span class=${`kind-icon kind-${tipo}`} role=${label ? 'img' : nothing} aria-label=${label || nothing}></span></button></li>`;
     });
     // The count bubble holds no template part: the filter writes its text.
     return html`<div class="materiali-block" data-category=${category}><details class="collapsible"><summary><span class="collapsible-title">${name}</span><span class="count-bubble">0</span></summary><div class="collapsible-body"><ul class="list">${entries}</ul></div></details></div>`;
@@ -97,9 +91,11 @@ export function applyVisibility(app: App, choices: Choices): void {
   })), choices);
   views.forEach((view, b) => {
     items[b].forEach((item, j) => {
-      item.hidden = !view.items[j];
+      // written only when it changes: a drawing shows thousands of entries that are shown already
+      const hide = !view.items[j];
+      if (item.hidden !== hide) item.hidden = hide;
       const divider = item.previousElementSibling as HTMLElement | null;
-      if (divider) divider.hidden = !view.items[j];
+      if (divider && divider.hidden !== hide) divider.hidden = hide;
     });
     const bubble = blocks[b].querySelector('.count-bubble');
     if (bubble) bubble.textContent = String(view.count);

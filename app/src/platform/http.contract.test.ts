@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Http } from './types';
-import { FAIL, FakeHttp, type RecordedRequest } from './testing';
+import { FAIL, FakeHttp, refusal, type RecordedRequest } from './testing';
 import type { Implementation } from './testing/contract';
 import { createBrowserHttp, REQUEST_TIMEOUT_MS } from './browser/http';
 
@@ -8,7 +8,8 @@ import { createBrowserHttp, REQUEST_TIMEOUT_MS } from './browser/http';
 type Answer =
   | { kind: 'json'; of(body: string): unknown }
   | { kind: 'text'; of(body: string): string }
-  | { kind: 'status'; status: number }
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'status-text'; status: number; text: string }
   | { kind: 'not-json' }
   | { kind: 'network-error' };
 
@@ -28,8 +29,16 @@ const implementations: Implementation<HttpUnderTest>[] = [
       return {
         http,
         answer(a) {
-          // An error status and an answer that does not parse are both plain failures to the fake.
-          http.respond('eventi', a.kind === 'json' || a.kind === 'text' ? (request: RecordedRequest) => a.of(request.body) : FAIL);
+          // An answer that does not parse is a plain failure to the fake; an error status keeps its status and JSON.
+          http.respond('eventi', (request: RecordedRequest) => {
+            switch (a.kind) {
+              case 'json':
+              case 'text': return a.of(request.body);
+              case 'status': return refusal(a.status, a.body);
+              case 'status-text': return refusal(a.status);
+              default: return FAIL;
+            }
+          });
         },
         sent: () => http.requests.map(({ url, body }) => ({ url, body })),
       };
@@ -44,7 +53,8 @@ const implementations: Implementation<HttpUnderTest>[] = [
         switch (next.kind) {
           case 'json': return new Response(JSON.stringify(next.of(body)), { headers: { 'content-type': 'application/json' } });
           case 'text': return new Response(next.of(body));
-          case 'status': return new Response('{"result":false,"error":"no"}', { status: next.status });
+          case 'status': return new Response(next.body === undefined ? '' : JSON.stringify(next.body), { status: next.status });
+          case 'status-text': return new Response(next.text, { status: next.status });
           case 'not-json': return new Response('<html>Fatal error</html>');
           case 'network-error': throw new TypeError('Failed to fetch');
         }
@@ -113,6 +123,32 @@ describe.each(implementations)('http: $name', ({ make }) => {
       expect(result.ok).toBe(false);
       if (!result.ok) expect(result.reason).toEqual(expect.any(String));
     }
+  });
+
+  it.each<[string, Answer, { status: number; body?: unknown }]>([
+    ['the session refused, in the server\'s words', { kind: 'status', status: 401, body: { result: false, error: 'Sessione scaduta' } },
+      { status: 401, body: { result: false, error: 'Sessione scaduta' } }],
+    ['a wrong secret', { kind: 'status', status: 403, body: { result: false, error: 'no' } }, { status: 403, body: { result: false, error: 'no' } }],
+    ['an error status with an empty answer', { kind: 'status', status: 500 }, { status: 500 }],
+    ['an error status with a page that is not JSON', { kind: 'status-text', status: 502, text: '<html>Bad gateway</html>' }, { status: 502 }],
+  ])('gives the status of a failure, and its JSON body when it has one: %s', async (_, answer, expected) => {
+    const t = make();
+    t.answer(answer);
+    for (const result of [await t.http.postJson(URL_EVENTI, BODY), await t.http.postText(URL_EVENTI, BODY)]) {
+      expect(result.ok).toBe(false);
+      if (result.ok) continue;
+      expect(result.status).toBe(expected.status);
+      if ('body' in expected) expect(result.body).toEqual(expected.body);
+      else expect(result).not.toHaveProperty('body');
+    }
+  });
+
+  it('gives no status when the transfer broke', async () => {
+    const t = make();
+    t.answer({ kind: 'network-error' });
+    const result = await t.http.postJson(URL_EVENTI, BODY);
+    expect(result).toMatchObject({ ok: false });
+    expect(result).not.toHaveProperty('status');
   });
 
   it('fails on a JSON answer that does not parse', async () => {

@@ -43,11 +43,22 @@ export interface KeyValueStore {
   keys(): string[];
 }
 
-export type HttpResult<T> = { ok: true; value: T } | { ok: false; reason: string };
+/**
+ * Why a request failed: `status` when the server answered with an error status, and `body` when that
+ * answer was JSON (the server's own words, such as `{ result: false, error }`).
+ */
+export interface HttpFailure {
+  ok: false;
+  reason: string;
+  status?: number;
+  body?: unknown;
+}
+
+export type HttpResult<T> = { ok: true; value: T } | HttpFailure;
 
 /** POST requests with a form-encoded body. */
 export interface Http {
-  /** Sends `body` (already form-encoded) to `url`; the answer read as JSON, or the reason it failed. */
+  /** Sends `body` (already form-encoded) to `url`; the answer read as JSON, or why it failed. */
   postJson(url: string, body: string): Promise<HttpResult<unknown>>;
   /** The same, with the answer read as text. */
   postText(url: string, body: string): Promise<HttpResult<string>>;

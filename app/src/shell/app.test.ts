@@ -245,6 +245,15 @@ describe('launch', () => {
     else expect(screen.padHeaders).not.toHaveBeenCalled();
   });
 
+  it('a push message before the launch finds every page there', async () => {
+    const { platform, root, pushed } = boot({ platform: 'Android', storage: AGENT });
+    platform.ready.fire();
+    await settle(platform);
+    platform.push!.last!.notify({ message: 'Ciao', count: 2 });
+    expect(pushed).toHaveLength(1);
+    expect(root.querySelectorAll('section.page#page-chat, section.page#page-notifiche')).toHaveLength(2);
+  });
+
   it('wires every handler once, after the first screen is up', async () => {
     const { platform, root } = await started({ storage: AGENT });
     tap(root, '#btn-korvex');

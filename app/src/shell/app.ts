@@ -1,9 +1,12 @@
+import * as mediaPiece from '../platform/media';
+import * as screenPiece from '../platform/screen/index';
+import * as paramsPiece from '../platform/screen/params';
 import type { PageSpec } from '../platform/screen/types';
 import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext, type App } from './context';
-import { pageSpecs } from './pages';
+import { FIRST_SCREENS, pageSpecs } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
   applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS, setupSession,
@@ -23,17 +26,20 @@ export interface VelmoraApp {
   lanciaApp(): void;
 }
 
-/** The three script pieces of start-up, each its own chunk. */
+/** The three script pieces of start-up. */
 export interface Pieces {
   media: () => Promise<typeof import('../platform/media')>;
   screen: () => Promise<typeof import('../platform/screen/index')>;
   params: () => Promise<typeof import('../platform/screen/params')>;
 }
 
+// The pieces come in the app's one script, which the page fetches at once: three chunks asked for one
+// after the other cost the first screen a request and a turn each. Each is still loaded, and reported
+// loaded or failed, in its turn.
 const PIECES: Pieces = {
-  media: () => import('../platform/media'),
-  screen: () => import('../platform/screen/index'),
-  params: () => import('../platform/screen/params'),
+  media: () => Promise.resolve(mediaPiece),
+  screen: () => Promise.resolve(screenPiece),
+  params: () => Promise.resolve(paramsPiece),
 };
 
 /** Names of the pieces, as the start-up alerts give them. */
@@ -46,8 +52,8 @@ export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', param
 export const VERSION_KEYS = [...SESSION_KEYS, 'lastupdate_materiali'] as const;
 
 /**
- * How long start-up waits on the push service (and on the badge counts) before it goes on: a phone
- * without the push service's app, or offline, may never answer, and the member would be left on the splash.
+ * How long start-up waits on the push service before it goes on: a phone without the push service's
+ * app, or offline, may never answer, and the member would be left on the splash.
  */
 export const START_WAIT_MS = 10_000;
 
@@ -121,12 +127,12 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
 
     iniettaschermi() {
       stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
-        const screen = framework.createScreen(root);
+        const screen = framework.createScreen(root, { history: framework.windowHistory(root) });
         const specs = pageSpecs(composition, context.settings);
-        // The splash now, the other pages with the last piece: a long turn here let the browser paint the
-        // splash and the indicator once more before the first screen, which then waited for that frame.
-        screen.addPages(specs.filter((spec) => spec.id === 'splash'));
-        laterPages = specs.filter((spec) => spec.id !== 'splash');
+        // The splash and the two first screens now; the other pages, which cost the first screen most of its
+        // time, once it is painted (the launch).
+        screen.addPages(specs.filter((spec) => FIRST_SCREENS.includes(spec.id)));
+        laterPages = specs.filter((spec) => !FIRST_SCREENS.includes(spec.id));
         screen.navigate('splash', { transition: 'none' });
         // The look index.html showed while the scripts loaded stays until the first screen.
         const look = root.querySelector('.splash-look');
@@ -140,8 +146,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
 
     iniettaparametri() {
       stage(PIECE_NAMES.params, pieces.params, (extension) => {
-        // Every page exists before push reception and the badge counts can reach one.
-        context.screen.addPages(laterPages);
         context.params = extension.withPageParams(context.screen);
       }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         if (platform.device.platform() === 'browser' || !platform.push) app.prelancio();
@@ -170,6 +174,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         app.prelancio();
       });
       registration.onNotification((message) => {
+        // A message may come before the launch: every page is there before push reception reaches one.
+        addLaterPages();
         for (const receive of composition.push) receive(context, message);
       });
       registration.onError(() => {
@@ -195,9 +201,11 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
           }
           store.set('appversion', version);
         }
-        if (store.isPositive('idUser')) await badgeCounts();
+        // The home screen shows at once with the stored counts; the fresh ones follow with the answer,
+        // asked for once the screen is painted.
         context.screen.setDefaultTransition('slide');
         app.lanciaApp();
+        context.screen.afterPaint(badgeCounts);
       })();
     },
 
@@ -214,28 +222,35 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       store.set('platform', platform.device.platform());
       store.set('uuid', platform.device.uuid());
       if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
-      for (const { wire } of composition.wiring) wire(context);
+      // The rest of the launch in one turn right after the first screen's paint: a tap in between reaches
+      // no handler (and submits no form), and every page and handler are there before the next one.
+      context.screen.afterPaint(() => {
+        addLaterPages();
+        for (const { wire } of composition.wiring) wire(context);
+      });
     },
   };
 
-  /** The signed-in agent's counts; a failure shows nothing, and an answer later than the wait is dropped. */
-  function badgeCounts(): Promise<void> {
-    const fields: Field[] = [['id_utente', store.get('idUser')]];
+  /** The pages after the first screens, with the session's name, badges and role visibility the first ones got. */
+  function addLaterPages(): void {
+    if (laterPages.length === 0) return;
+    context.screen.addPages(laterPages);
+    laterPages = [];
+    inizializzazione_variabili(context);
+    applyLaunchVisibility(context);
+  }
+
+  /** The signed-in agent's counts; a failure shows nothing, nor an answer that comes once the agent has gone. */
+  function badgeCounts(): void {
+    // An agent the launch signed out (no code stored) has no counts to ask for.
+    if (!store.isPositive('idUser')) return;
+    const agent = store.get('idUser');
+    const fields: Field[] = [['id_utente', agent]];
     if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
     fields.push(['secret', context.settings.apiSecret]);
-    return new Promise((resolve) => {
-      let done = false;
-      const timer = setTimeout(() => {
-        done = true;
-        resolve();
-      }, wait);
-      void send(context, 'getbadges', fields, 'J').then((result) => {
-        if (done) return;
-        clearTimeout(timer);
-        const answer = answerObject(result);
-        if (answer) applyCounts(context, answer);
-        resolve();
-      });
+    void send(context, 'getbadges', fields, 'J').then((result) => {
+      const answer = answerObject(result);
+      if (answer && store.get('idUser') === agent) applyCounts(context, answer);
     });
   }
 

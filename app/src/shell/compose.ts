@@ -21,6 +21,7 @@ export function compose(subsystems: readonly Subsystem[]): Composition {
     offsets: all((s) => s.offsets),
     tiles: byPlace(all((s) => s.tiles), (tile) => tile.position),
     push: subsystems.flatMap((s) => (s.onPush ? [s.onPush] : [])),
+    signOut: subsystems.flatMap((s) => (s.onSignOut ? [s.onSignOut] : [])),
   };
 }
 

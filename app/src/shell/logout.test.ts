@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAIL } from '../platform/testing/index';
+import { FAIL, refusal } from '../platform/testing/index';
 import { settings } from '../settings';
 import { wireLogout } from './logout';
 import { inizializzazione_variabili } from './session';
@@ -74,6 +74,37 @@ describe('logout', () => {
     platform.storage.set('idUser', '8');
     await settle(platform);
     expect(platform.storage.get('idUser')).toBe('8');
+  });
+});
+
+describe('the login screen after a sign-out here', () => {
+  const typed = (root: HTMLElement) => {
+    const email = root.querySelector<HTMLInputElement>('#txt-email')!;
+    const password = root.querySelector<HTMLInputElement>('#txt-password')!;
+    email.value = 'anna.neri@club.test';
+    password.value = 'segreta';
+    return () => [email.value, password.value];
+  };
+
+  it.each([
+    ['an agent\'s logout', AGENT, '#logout-button'],
+    ['a guest\'s logout', GUEST, '#logout-button'],
+    ['a data reset', AGENT, '#azzeramento-button'],
+  ])('%s keeps the e-mail and clears the password', async (_, storage, row) => {
+    const { platform, root } = settingsPage(storage);
+    platform.http.respond('logout', { result: true });
+    const fields = typed(root);
+    tap(root, row);
+    await settle(platform);
+    expect(fields()).toEqual(['anna.neri@club.test', '']);
+  });
+
+  it('a server logout of a session the server had already ended reports nothing', async () => {
+    const { platform, root } = settingsPage(AGENT);
+    platform.http.respond('logout', refusal(401, { result: false, error: 'Sessione scaduta' }));
+    tap(root, '#logout-button');
+    await settle(platform);
+    expect(platform.dialogs.shown).toEqual([]);
   });
 });
 

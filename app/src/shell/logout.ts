@@ -1,6 +1,6 @@
 import type { App } from './context';
 import { confirm, hideLoading, isConnected, plainAlert, send, showLoading } from './requests';
-import { logoutfunction } from './session';
+import { SESSION_REFUSED_STATUS, signOutHere } from './expiry';
 
 export const RESET_CONFIRM = {
   message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
@@ -25,17 +25,18 @@ export function serverLogout(app: App): ServerLogout {
   ] as const;
   if (!isConnected(app)) {
     const signedOut = plainAlert(app, 'Nessuna connessione internet, non posso fare il logout sul sito!').then(() => {
-      logoutfunction(app);
+      signOutHere(app);
     });
     return { signedOut, ended: signedOut };
   }
   showLoading(app);
   // Any answer will do: its content is not read.
   const answer = send(app, 'logout', fields, 'T');
-  logoutfunction(app);
+  signOutHere(app);
   const ended = answer.then(async (result) => {
     hideLoading(app);
-    if (!result.ok) await plainAlert(app, 'Errore: logout remoto non andato a buon fine!');
+    // A session the server had already ended is as good as logged out.
+    if (!result.ok && result.status !== SESSION_REFUSED_STATUS) await plainAlert(app, 'Errore: logout remoto non andato a buon fine!');
   });
   return { signedOut: Promise.resolve(), ended };
 }
@@ -43,7 +44,7 @@ export function serverLogout(app: App): ServerLogout {
 export function logout(app: App): Promise<void> {
   let ended = Promise.resolve();
   if (app.localStore.isPositive('idUser')) ended = serverLogout(app).ended;
-  else logoutfunction(app);
+  else signOutHere(app);
   app.screen.navigate('page-index');
   return ended;
 }
@@ -59,7 +60,7 @@ export async function resetData(app: App): Promise<void> {
     exchange = serverLogout(app);
   } else {
     // A guest is signed out here too, or the run would carry the guest's session on.
-    logoutfunction(app);
+    signOutHere(app);
   }
   app.screen.navigate('page-index');
   // After the local logout, which stores the badge counts again: nothing may be left behind.

@@ -12,19 +12,25 @@ export function footerTemplate(marked?: FooterMark, badges = true): TemplateResu
   const mark = (button: FooterMark) => (button === marked ? ' marked' : '');
   const current = (button: FooterMark) => (button === marked ? 'page' : nothing);
   const badge = (name: string) => (badges ? html`<span class="badge ${name}" hidden>0</span>` : nothing);
+  // The names are hidden texts rather than labels, so that a badge's count is read with its button's name.
+  const name = (text: string) => html`<span class="visually-hidden">${text}</span>`;
   return html`<nav class="footer-nav" aria-label="Menu">
-    <button type="button" class="footer-button btn-home${mark('home')}" aria-label="Home" aria-current=${current('home')}><span class="footer-icon"></span></button>
-    <button type="button" class="footer-button btn-ospiti${mark('ospiti')}" aria-label="Ospiti" aria-current=${current('ospiti')}><span class="footer-icon"></span></button>
-    <button type="button" class="footer-button btn-page-notifiche${mark('notifiche')}" aria-label="Notifiche" aria-current=${current('notifiche')}><span class="footer-icon"></span>${badge('notifiche-badge')}</button>
-    <button type="button" class="footer-button btn-page-chat${mark('chat')}" aria-label="Chat" aria-current=${current('chat')}><span class="footer-icon"></span>${badge('chat-badge')}</button>
-    <button type="button" class="footer-button btn-profilo${mark('profilo')}" aria-label="Profilo" aria-current=${current('profilo')}><span class="footer-icon"></span></button>
+    <button type="button" class="footer-button btn-home${mark('home')}" aria-current=${current('home')}><span class="footer-icon"></span>${name('Home')}</button>
+    <button type="button" class="footer-button btn-ospiti${mark('ospiti')}" aria-current=${current('ospiti')}><span class="footer-icon"></span>${name('Ospiti')}</button>
+    <button type="button" class="footer-button btn-page-notifiche${mark('notifiche')}" aria-current=${current('notifiche')}><span class="footer-icon"></span>${name('Notifiche')}${badge('notifiche-badge')}</button>
+    <button type="button" class="footer-button btn-page-chat${mark('chat')}" aria-current=${current('chat')}><span class="footer-icon"></span>${name('Chat')}${badge('chat-badge')}</button>
+    <button type="button" class="footer-button btn-profilo${mark('profilo')}" aria-current=${current('profilo')}><span class="footer-icon"></span>${name('Profilo')}</button>
   </nav>`;
 }
+
+/** The screens start-up chooses between (and the splash before them): the back button leaves the app from them. */
+export const FIRST_SCREENS: readonly string[] = ['splash', 'page-index', 'page-index-logged'];
 
 /** The page table as the screen framework builds it: every declared page, in document order. */
 export function pageSpecs(composition: Composition, settings: Settings): PageSpec[] {
   return composition.pages.map((row) => {
     const spec: PageSpec = { id: row.id };
+    if (FIRST_SCREENS.includes(row.id)) spec.root = true;
     if (row.title !== undefined) {
       spec.header = { title: row.title };
       if (row.back) spec.header.back = row.back;

@@ -1,5 +1,6 @@
 import type { ConfirmAnswer, HttpResult } from '../platform/types';
 import type { App } from './context';
+import { afterAnswer } from './expiry';
 import { TOKEN_KEY } from './session';
 
 type Scalar = string | number | boolean | null | undefined;
@@ -35,7 +36,8 @@ export function identityFields(app: App): Field[] {
 
 /** An identified body (one with `id_utente` or `id_ospite`) ends with the session token, when one is stored. */
 export function withToken(app: App, fields: readonly Field[]): Field[] {
-  const identified = fields.some(([name]) => name === 'id_utente' || name === 'id_ospite');
+  // The guest form names its agent in a field of its own.
+  const identified = fields.some(([name]) => name === 'id_utente' || name === 'id_ospite' || name === 'nuovoprospect_id_utente');
   const rest = fields.filter(([name]) => name !== TOKEN_KEY);
   if (!identified || !app.localStore.isStored(TOKEN_KEY)) return rest;
   return [...rest, [TOKEN_KEY, app.localStore.get(TOKEN_KEY)]];
@@ -53,14 +55,18 @@ export function send(app: App, endpoint: string, fields: readonly Field[], form:
 export function send(app: App, endpoint: string, fields: readonly Field[], form: 'T'): Promise<HttpResult<string>>;
 export function send(app: App, endpoint: string, fields: readonly Field[], form: AnswerForm): Promise<HttpResult<unknown>> {
   const url = endpointUrl(app, endpoint);
-  const body = encodeForm(withToken(app, fields));
+  const sending = withToken(app, fields);
+  const body = encodeForm(sending);
+  const token = sending.find(([name]) => name === TOKEN_KEY)?.[1];
   let sent: Promise<HttpResult<unknown>>;
   try {
     sent = form === 'J' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
   } catch (error) {
     sent = Promise.resolve({ ok: false, reason: String(error) });
   }
-  return sent.catch((error: unknown) => ({ ok: false as const, reason: String(error) }));
+  return sent
+    .catch((error: unknown) => ({ ok: false as const, reason: String(error) }))
+    .then((result) => afterAnswer(app, result, typeof token === 'string' ? token : undefined));
 }
 
 /** A form J answer that is a JSON object, or null (a failed request or any other JSON value). */

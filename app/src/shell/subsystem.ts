@@ -67,6 +67,8 @@ export interface Subsystem {
   tiles?: Tile[];
   /** Push reception: every message the push service hands over, before or after the launch. */
   onPush?: (app: App, message: PushMessage) => void;
+  /** What a screen forgets when the member signs out here: logout, the data reset, a session the server ended. */
+  onSignOut?: (app: App) => void;
 }
 
 /** What one screen of a subsystem brings: a declaration without the subsystem's name. */
@@ -75,6 +77,7 @@ export type Declaration = Omit<Subsystem, 'name'>;
 /** One subsystem from the declarations of its screens, in the order given. */
 export function gather(name: string, ...declarations: Declaration[]): Subsystem {
   const receivers = declarations.flatMap((d) => (d.onPush ? [d.onPush] : []));
+  const forgetters = declarations.flatMap((d) => (d.onSignOut ? [d.onSignOut] : []));
   return {
     name,
     pages: declarations.flatMap((d) => d.pages ?? []),
@@ -84,6 +87,7 @@ export function gather(name: string, ...declarations: Declaration[]): Subsystem 
     offsets: declarations.flatMap((d) => d.offsets ?? []),
     tiles: declarations.flatMap((d) => d.tiles ?? []),
     ...(receivers.length ? { onPush: (app, message) => receivers.forEach((receive) => receive(app, message)) } : {}),
+    ...(forgetters.length ? { onSignOut: (app) => forgetters.forEach((forget) => forget(app)) } : {}),
   };
 }
 
@@ -99,4 +103,5 @@ export interface Composition {
   /** The home grid, row by row. */
   tiles: Tile[];
   push: ((app: App, message: PushMessage) => void)[];
+  signOut: ((app: App) => void)[];
 }

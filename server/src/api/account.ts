@@ -37,29 +37,43 @@ function active(record: LoginRecord): boolean {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The refusal of a login held back by the limits, with when to try again. */
+function retryText(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return `Troppi tentativi: riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`;
+}
+
 export const accountPlugin = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     const { accounts, attempts, devices, messaging } = app.repos;
     const limits = config.server.loginLimits;
+    // attempts a stopped server was still checking
+    await attempts.settleAbandoned();
 
     app.withTypeProvider<TypeBoxTypeProvider>().post('/login.php', { schema: { body: loginBody } }, async (request, reply) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
+      const uuid = given(body.uuid);
       const now = Date.now();
       await attempts.prune(now - DAY_MS);
-      const verdict = await attempts.begin(request.ip, email, limits, now);
-      if (!verdict.allowed) return reply.code(429).send(failure('Troppi tentativi di accesso: riprova tra qualche minuto'));
-
       const record = email === '' ? undefined : await accounts.findLogin(email);
-      // an unknown address costs as much as a wrong password, so timing tells no one who is a member
-      const matches = record
-        ? await app.passwords.verify(record.passwordHash, body.password)
-        : await app.passwords.verifyDummy(body.password);
-      if (!record || !matches) {
-        await attempts.settle(verdict.id, 'failed');
-        return reply.code(401).send(failure('Credenziali errate'));
+      const knownDevice = record !== undefined && uuid !== null && (await devices.knows(uuid, memberOfLogin(record)));
+      const verdict = await attempts.begin({ address: request.ip, email, uuid, knownDevice }, limits, now);
+      if (!verdict.allowed) {
+        const seconds = Math.max(1, Math.ceil((verdict.retryAt - now) / 1000));
+        return reply.code(429).header('retry-after', String(seconds)).send(failure(retryText(seconds)));
       }
-      await attempts.settle(verdict.id, 'ok');
+
+      // an unknown address costs as much as a wrong password, so timing tells no one who is a member
+      let matches = false;
+      try {
+        matches = record
+          ? await app.passwords.verify(record.passwordHash, body.password)
+          : await app.passwords.verifyDummy(body.password);
+      } finally {
+        await attempts.settle(verdict.id, matches ? 'ok' : 'failed');
+      }
+      if (!record || !matches) return reply.code(401).send(failure('Credenziali errate!'));
       if (!active(record)) return reply.code(401).send(failure('Account non attivo'));
 
       const member = memberOfLogin(record);
@@ -67,8 +81,8 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       if (app.passwords.needsRehash(record.passwordHash)) {
         await accounts.setPasswordHash(member, await app.passwords.hash(body.password));
       }
-      const deviceId = await devices.register(
-        { uuid: given(body.uuid), platform: given(body.platform), appVersion: given(body.versione), regId: given(body.regId) },
+      const deviceId = await devices.signIn(
+        { uuid, platform: given(body.platform), appVersion: given(body.versione), regId: given(body.regId) },
         member,
         now,
       );

@@ -29,7 +29,7 @@ describe.each(['eventi', 'leaders', 'viaggi'])('%s.php', (name) => {
     const { post, login } = await member('Marco Rossi');
     expect((await post(name, [])).statusCode).toBe(403);
     const elena = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);
-    expect((await post(name, [['id_utente', '1'], ['token', elena.token]])).statusCode).toBe(403);
+    expect((await post(name, [['id_utente', '1'], ['token', elena.token]])).statusCode).toBe(401);
   });
 });
 

@@ -33,6 +33,32 @@ function unchanged(reply: FastifyReply) {
   return reply.code(304).header('cache-control', 'no-store').send();
 }
 
+interface Prepared {
+  md5: string;
+  /** The whole answer as JSON text. */
+  text: string;
+}
+
+// The repository hands back the same frozen list until the data changes: its checksum and
+// its JSON text are worked out once per list, not once per request.
+const prepared = new WeakMap<object, Prepared>();
+
+function prepare(list: object, checked: unknown, answer: (md5: string) => Record<string, unknown>): Prepared {
+  let found = prepared.get(list);
+  if (!found) {
+    const md5 = checksum(checked);
+    found = { md5, text: JSON.stringify(answer(md5)) };
+    prepared.set(list, found);
+  }
+  return found;
+}
+
+/** A list answer: 304 when the app holds it already, else the prepared JSON text. */
+function sendList(reply: FastifyReply, sentMd5: string | undefined, list: Prepared) {
+  if (sentMd5 === list.md5) return unchanged(reply);
+  return reply.type('application/json; charset=utf-8').send(list.text);
+}
+
 /** Events, leaders, trips and materials: every member reads them, guests without what is for agents only. */
 export const contentPlugin = fp(
   async (app) => {
@@ -40,23 +66,18 @@ export const contentPlugin = fp(
 
     memberPost(app, '/eventi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
       const resp = await content.events(viewOf(request.session));
-      const md5 = checksum(resp);
-      if (request.body.md5 === md5) return unchanged(reply);
-      return { result: true, resp, md5 };
+      return sendList(reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
     });
 
     memberPost(app, '/leaders.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
-      const { resp, tipi } = await content.leaders();
-      const md5 = checksum([tipi, resp]);
-      if (request.body.md5 === md5) return unchanged(reply);
-      return { result: true, resp, tipi, md5 };
+      const leaders = await content.leaders();
+      const { resp, tipi } = leaders;
+      return sendList(reply, request.body.md5, prepare(leaders, [tipi, resp], (md5) => ({ result: true, resp, tipi, md5 })));
     });
 
     memberPost(app, '/viaggi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
       const resp = await content.trips();
-      const md5 = checksum(resp);
-      if (request.body.md5 === md5) return unchanged(reply);
-      return { result: true, resp, md5 };
+      return sendList(reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
     });
 
     memberPost(app, '/materiali.php', { member: 'any', schema: { body: materialsBody } }, async (request, reply) => {

@@ -1,6 +1,11 @@
 import fp from 'fastify-plugin';
+import type { ServerConfig } from '../config';
+import { guestRoutes } from './guestRoutes';
 
-export const guestsPlugin = fp(
-  async (_app) => {},
-  { name: 'velmora-guests', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },
+/** The agent's contacts, their records and invitations, and the platinum agent's list of agents. */
+export const guestsPlugin = fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    await app.register(guestRoutes, { webBaseUrl: config.webBaseUrl });
+  },
+  { name: 'velmora-guests', dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-mail', 'velmora-passwords'], encapsulate: true },
 );

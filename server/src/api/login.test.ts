@@ -78,7 +78,7 @@ describe('login.php', () => {
       ['an empty address', '', ''],
       // a prospect's address has no password: no site access, no login
       ['the address of a guest without site access', 'prospect@example.org', ''],
-    ])('answers 401 "Credenziali errate" for %s', async (_case, email, password) => {
+    ])('answers 401 "Credenziali errate!" for %s', async (_case, email, password) => {
       const { app, post } = await startTestApp();
       const marco = await createAccountsRepository(app.db).getAgentByCode(1002);
       await createAccountsRepository(app.db).createGuest({
@@ -89,7 +89,7 @@ describe('login.php', () => {
       });
       const response = await post('login', loginFields(email, password));
       expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ result: false, error: 'Credenziali errate' });
+      expect(response.json()).toEqual({ result: false, error: 'Credenziali errate!' });
     });
 
     it('refuses a guest whose site access was taken away', async () => {
@@ -131,7 +131,7 @@ describe('login.php', () => {
       const rows = await app.db.selectFrom('devices').selectAll().execute();
       expect(rows).toMatchObject([{ uuid: 'uuid-1', platform: 'Android', app_version: '1.0.0', reg_id: 'reg-1', kind: 'agent', agent_id: first.id_utente }]);
       const badges = (token: string) => post('getbadges', [['id_utente', String(first.id_utente)], ['token', token]]);
-      expect((await badges(first.token)).statusCode).toBe(403);
+      expect((await badges(first.token)).statusCode).toBe(401);
       expect((await badges(second.token)).statusCode).toBe(200);
     });
 
@@ -141,12 +141,60 @@ describe('login.php', () => {
       expect(await app.db.selectFrom('devices').selectAll().execute()).toEqual([]);
     });
 
-    it('moves a registration id to the device that now reports it', async () => {
-      const { app, login } = await startTestApp();
-      await login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'old-phone', regId: 'reg-x' });
+    it('moves a registration id to the device that now reports it, signing out the member there before', async () => {
+      const { app, login, post } = await startTestApp();
+      const marco = await login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'old-phone', regId: 'reg-x' });
       await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'new-phone', regId: 'reg-x' });
       const rows = await app.db.selectFrom('devices').select(['uuid', 'reg_id']).orderBy('id').execute();
       expect(rows).toEqual([{ uuid: 'old-phone', reg_id: null }, { uuid: 'new-phone', reg_id: 'reg-x' }]);
+      expect((await post('getbadges', [['id_utente', String(marco.id_utente)], ['token', marco.token]])).statusCode).toBe(401);
+    });
+
+    it('lets nobody sign a member out or take their device by naming its uuid', async () => {
+      const { app, login, post } = await startTestApp();
+      const marco = await login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'marco-phone', regId: 'reg-marco' });
+      const giulia = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'marco-phone', regId: 'reg-giulia' });
+      expect((await post('getbadges', [['id_utente', String(marco.id_utente)], ['token', marco.token]])).statusCode).toBe(200);
+      expect((await post('getbadges', [['id_utente', String(giulia.id_utente)], ['token', giulia.token]])).statusCode).toBe(200);
+      const rows = await app.db.selectFrom('devices').select(['uuid', 'reg_id', 'agent_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { uuid: 'marco-phone', reg_id: 'reg-marco', agent_id: marco.id_utente },
+        { uuid: 'marco-phone', reg_id: 'reg-giulia', agent_id: giulia.id_utente },
+      ]);
+      // her next login there ends her own earlier session only
+      const again = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'marco-phone' });
+      expect((await post('getbadges', [['id_utente', String(giulia.id_utente)], ['token', giulia.token]])).statusCode).toBe(401);
+      expect((await post('getbadges', [['id_utente', String(giulia.id_utente)], ['token', again.token]])).statusCode).toBe(200);
+      expect((await post('getbadges', [['id_utente', String(marco.id_utente)], ['token', marco.token]])).statusCode).toBe(200);
+    });
+
+    it('moves another member\'s registration by no badge request and no failed login', async () => {
+      const { app, login, post } = await startTestApp();
+      const marco = await login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'marco-phone', regId: 'reg-marco' });
+      const giulia = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'giulia-phone', regId: 'reg-giulia' });
+      const plain = await login(demo('Francesca Ricci').email, demo('Francesca Ricci').password);
+      await post('getbadges', [['id_utente', String(giulia.id_utente)], ['regId', 'reg-marco'], ['token', giulia.token]]);
+      // a session that knew no device yet
+      await post('getbadges', [['id_utente', String(plain.id_utente)], ['regId', 'reg-marco'], ['token', plain.token]]);
+      await post('login', loginFields(demo('Giulia Ferrari').email, 'sbagliata', { uuid: 'giulia-phone', regId: 'reg-marco' }));
+      const holder = await app.db.selectFrom('devices').select(['agent_id', 'uuid']).where('reg_id', '=', 'reg-marco').execute();
+      expect(holder).toEqual([{ agent_id: marco.id_utente, uuid: 'marco-phone' }]);
+      expect((await post('getbadges', [['id_utente', String(marco.id_utente)], ['token', marco.token]])).statusCode).toBe(200);
+    });
+
+    it('keeps a bounded number of live sessions per member, ending the one unused longest', async () => {
+      const { app, login, post } = await startTestApp({ config: testConfig({ maxSessionsPerMember: 3 }) });
+      const giulia = demo('Giulia Ferrari');
+      const marco = await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
+      const sessions = [];
+      for (let i = 0; i < 3; i++) sessions.push(await login(giulia.email, giulia.password));
+      // logins without a uuid: nothing else ends them; the second one has lain unused longest
+      await app.db.updateTable('sessions').set({ last_used_at: Date.now() - 60_000 }).where('id', '=', (await app.db.selectFrom('sessions').select('id').orderBy('id').offset(2).limit(1).executeTakeFirstOrThrow()).id).execute();
+      sessions.push(await login(giulia.email, giulia.password));
+      const statuses = [];
+      for (const { id_utente, token } of sessions) statuses.push((await post('getbadges', [['id_utente', String(id_utente)], ['token', token]])).statusCode);
+      expect(statuses).toEqual([200, 401, 200, 200]);
+      expect((await post('getbadges', [['id_utente', String(marco.id_utente)], ['token', marco.token]])).statusCode).toBe(200);
     });
   });
 });
@@ -155,14 +203,77 @@ describe('login.php limits', () => {
   const limits = { accountFailures: 3, accountWindowSeconds: 900, addressAttempts: 6, addressWindowSeconds: 60 };
   const giulia = demo('Giulia Ferrari');
 
-  it('answers 429 after too many failures for one account, even with the right password', async () => {
+  const limited = (minutes: string) => ({ result: false, error: `Troppi tentativi: riprova tra ${minutes}.` });
+
+  it('holds back the address that failed, not the owner signing in from elsewhere', async () => {
     const { post } = await startTestApp({ config: testConfig({ loginLimits: limits }) });
-    for (let i = 0; i < 3; i++) expect((await post('login', loginFields(giulia.email, 'sbagliata'))).statusCode).toBe(401);
-    const limited = await post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.0.0.9' });
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ result: false, error: expect.any(String) });
+    const from = (remoteAddress: string, password: string) => post('login', loginFields(giulia.email, password), { remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.66', 'sbagliata')).statusCode).toBe(401);
+    const refused = await from('10.0.0.66', giulia.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(limited('15 minuti'));
+    expect(refused.headers['retry-after']).toBe('900');
+    expect((await from('10.0.0.9', giulia.password)).statusCode).toBe(200);
     // another account is not affected
-    expect((await post('login', loginFields(demo('Marco Rossi').email, demo('Marco Rossi').password))).statusCode).toBe(200);
+    expect((await post('login', loginFields(demo('Marco Rossi').email, demo('Marco Rossi').password), { remoteAddress: '10.0.0.66' })).statusCode).toBe(200);
+  });
+
+  it('bounds the failures of an account from all addresses, sparing a device that signed in to it before', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, accountFailuresEverywhere: 4 } }) });
+    const attempt = (remoteAddress: string, password: string, uuid?: string) =>
+      post('login', loginFields(giulia.email, password, { uuid }), { remoteAddress });
+    expect((await attempt('10.0.9.1', giulia.password, 'giulia-phone')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await attempt(`10.0.1.${i}`, 'sbagliata')).statusCode).toBe(401);
+    expect((await attempt('10.0.2.1', giulia.password)).statusCode).toBe(429);
+    expect((await attempt('10.0.2.2', giulia.password, 'a-new-phone')).statusCode).toBe(429);
+    // her own phone, wherever it is now
+    expect((await attempt('10.0.2.3', giulia.password, 'giulia-phone')).statusCode).toBe(200);
+  });
+
+  it('counts the failures of a known device by the device, wherever they come from', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: limits }) });
+    const attempt = (remoteAddress: string, password: string, uuid?: string) =>
+      post('login', loginFields(giulia.email, password, { uuid }), { remoteAddress });
+    expect((await attempt('10.0.9.1', giulia.password, 'giulia-phone')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt(`10.0.3.${i}`, 'sbagliata', 'giulia-phone')).statusCode).toBe(401);
+    expect((await attempt('10.0.3.9', giulia.password, 'giulia-phone')).statusCode).toBe(429);
+  });
+
+  it('lets through every one of many correct logins at once: only settled failures count', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, addressAttempts: 100 } }) });
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => post('login', loginFields(giulia.email, giulia.password))));
+    expect(statuses.map((response) => response.statusCode)).toEqual(Array(20).fill(200));
+  });
+
+  it('settles at start the attempts a stopped server left pending', async () => {
+    const config = testConfig({ loginLimits: limits });
+    const first = await startTestApp({ config });
+    await first.app.db.insertInto('login_attempts').values({ at: Date.now(), address: '10.0.4.1', email: giulia.email, outcome: 'pending' }).execute();
+    await first.app.close();
+    const second = await startTestApp({ config, dbPath: first.dbPath, seed: false });
+    const rows = await second.app.db.selectFrom('login_attempts').select('outcome').execute();
+    expect(rows).toEqual([{ outcome: 'failed' }]);
+  });
+
+  it('does not count the attempts it refused against the address, so a retrying client gets in once the window has passed', async () => {
+    const { app, post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, addressAttempts: 3 } }) });
+    const attempt = () => post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.0.5.1' });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt()).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    const refusal = await attempt();
+    expect(refusal.json()).toEqual(limited('1 minuto'));
+    // the checked ones leave the window; the refused ones are still in it
+    await app.db.updateTable('login_attempts').set((eb) => ({ at: eb('at', '-', 61_000) })).where('outcome', '!=', 'limited').execute();
+    expect((await attempt()).statusCode).toBe(200);
+  });
+
+  it('answers an inactive account with its own text', async () => {
+    const { app, post } = await startTestApp();
+    await app.db.updateTable('agents').set({ stato: 'non attivo' }).where('codice', '=', 1001).execute();
+    const response = await post('login', loginFields(giulia.email, giulia.password));
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ result: false, error: 'Account non attivo' });
   });
 
   it('starts counting failures again after a successful login', async () => {

@@ -4,7 +4,7 @@ import { demo, startTestApp } from '../testing';
 
 function recordingPush() {
   const forgotten: string[] = [];
-  const gateway: PushGateway = {
+  const gateway: Partial<PushGateway> = {
     async forgetDevice(regId) {
       forgotten.push(regId);
     },
@@ -25,8 +25,8 @@ describe('logout.php', () => {
     const response = await post('logout', fields(answer.token));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ result: true });
-    expect((await post('getbadges', [['id_utente', String(answer.id_utente)], ['token', answer.token]])).statusCode).toBe(403);
-    expect((await post('logout', fields(answer.token))).statusCode).toBe(403);
+    expect((await post('getbadges', [['id_utente', String(answer.id_utente)], ['token', answer.token]])).statusCode).toBe(401);
+    expect((await post('logout', fields(answer.token))).statusCode).toBe(401);
     // other members stay signed in
     expect((await post('getbadges', [['id_utente', String(other.id_utente)], ['token', other.token]])).statusCode).toBe(200);
   });
@@ -65,7 +65,7 @@ describe('logout.php', () => {
     const before = await login(giulia.email, giulia.password, phone);
     const after = await login(giulia.email, giulia.password, phone);
     const late = await post('logout', [['id_utente', String(before.id_utente)], ['regId', 'reg-1'], ['token', before.token]]);
-    expect(late.statusCode).toBe(403);
+    expect(late.statusCode).toBe(401);
     expect((await post('getbadges', [['id_utente', String(after.id_utente)], ['token', after.token]])).statusCode).toBe(200);
     expect((await app.db.selectFrom('devices').select('reg_id').executeTakeFirstOrThrow()).reg_id).toBe('reg-1');
   });
@@ -74,6 +74,6 @@ describe('logout.php', () => {
     const { login, post } = await startTestApp();
     const elena = await login(demo('Elena Bruno').email, demo('Elena Bruno').password, { uuid: 'tablet', regId: 'reg-e' });
     expect((await post('logout', [['id_ospite', String(elena.id_ospite)], ['regId', 'null'], ['token', elena.token]])).json()).toEqual({ result: true });
-    expect((await post('logout', [['id_ospite', String(elena.id_ospite)], ['token', elena.token]])).statusCode).toBe(403);
+    expect((await post('logout', [['id_ospite', String(elena.id_ospite)], ['token', elena.token]])).statusCode).toBe(401);
   });
 });

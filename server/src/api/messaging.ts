@@ -1,20 +1,67 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
+import { CHAT_ROOM, clubTime } from '../db/messaging';
+import { failure } from '../http';
+import { publishNotification, pushChatMessage } from '../push/messages';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
 
-const badgesBody = formSchema({ id_utente: positiveId, regId: Type.Optional(text(4096)), token: Type.Optional(tokenField) });
+const token = Type.Optional(tokenField);
+const regId = Type.Optional(text(4096));
 
-const badgesAnswer = Type.Object({
-  result: Type.Boolean(),
-  badge: Type.Integer(),
-  notifichebadge: Type.Integer(),
-  chatbadge: Type.Integer(),
+const badgesBody = formSchema({ id_utente: positiveId, regId, token });
+const notificationsBody = formSchema({ id_utente: positiveId, regId, token });
+const readBody = formSchema({ id_messaggio: positiveId, id_utente: positiveId, token });
+const chatListBody = formSchema({ id_utente: positiveId, regId, chat: text(64), token });
+const acknowledgeBody = formSchema({ idmessaggi: Type.Optional(text(128)) });
+// A text of blanks is a message like any other; an empty one is not.
+const sendBody = formSchema({ id_utente: positiveId, chat: text(64), msg: Type.String({ minLength: 1, maxLength: 4000 }), token });
+const pushBody = formSchema({ id_utente: positiveId, idmessaggio: positiveId, token });
+const publishBody = formSchema({
+  id_utente: positiveId,
+  titolo: Type.String({ minLength: 1, maxLength: 200 }),
+  tipo_messaggio: Type.Optional(text(100)),
+  messaggio: Type.String({ minLength: 1, maxLength: 20000 }),
+  token,
 });
+
+const counts = { badge: Type.Integer(), notifichebadge: Type.Integer(), chatbadge: Type.Integer() };
+const countsAnswer = Type.Object({ result: Type.Boolean(), ...counts });
+const refusal = Type.Object({ result: Type.Boolean(), error: Type.String() });
+
+const badgesAnswer = countsAnswer;
+const notificationsAnswer = Type.Object({
+  result: Type.Boolean(),
+  resp: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      titolo: Type.String(),
+      timestamp: Type.String(),
+      letto: Type.String(),
+      tipo_messaggio: Type.String(),
+      messaggio: Type.String(),
+    }),
+  ),
+  ...counts,
+});
+const chatListAnswer = Type.Object({
+  result: Type.Boolean(),
+  resp: Type.Array(Type.Object({ nomeutente: Type.String(), messaggio: Type.String(), timestamp: Type.String() })),
+  idmessaggiscaricati: Type.String(),
+  ...counts,
+});
+const sentAnswer = Type.Object({ result: Type.Boolean(), idmessaggio: Type.Integer(), ...counts });
+const publishedAnswer = Type.Object({ result: Type.Boolean(), idmessaggio: Type.Integer(), destinatari: Type.Integer(), ...counts });
+
+const hashToken = (value: string) => createHash('sha256').update(value).digest('hex');
+
+export const NOT_IN_CHAT = 'Non sei abilitato alla chat!';
 
 export const messagingPlugin = fp(
   async (app) => {
-    const { devices, sessions } = app.repos;
+    const { devices, sessions, messaging } = app.repos;
 
     memberPost(app, '/getbadges.php', { member: 'agent', schema: { body: badgesBody, response: { 200: badgesAnswer } } }, async (request) => {
       const { session, body } = request;
@@ -30,6 +77,128 @@ export const messagingPlugin = fp(
       }
       return { result: true, ...session.counts };
     });
+
+    memberPost(
+      app,
+      '/getmessaggiapp.php',
+      { member: 'agent', schema: { body: notificationsBody, response: { 200: notificationsAnswer, '4xx': refusal } } },
+      async (request) => {
+        const { session } = request;
+        const rows = await messaging.listNotifications(session.agentId);
+        const resp = rows.map((n) => ({
+          id: n.id,
+          titolo: n.titolo,
+          timestamp: clubTime(n.created_at),
+          letto: n.read_at === null ? 'no' : 'si',
+          tipo_messaggio: n.tipo_messaggio,
+          messaggio: n.messaggio,
+        }));
+        return { result: true, resp, ...session.counts };
+      },
+    );
+
+    memberPost(
+      app,
+      '/aggiornamessaggiapp.php',
+      { member: 'agent', schema: { body: readBody, response: { 200: countsAnswer, '4xx': refusal } } },
+      async (request, reply) => {
+        const { session, body } = request;
+        const notificationId = Number(body.id_messaggio);
+        if (!(await messaging.holdsNotification(notificationId, session.agentId))) {
+          return reply.code(404).send(failure('Messaggio non trovato'));
+        }
+        await messaging.markNotificationRead(notificationId, session.agentId);
+        return { result: true, ...(await messaging.badgeCounts(session.agentId)) };
+      },
+    );
+
+    /** The room a request names, when the session's agent may use it; else the refusal is sent. */
+    async function chatRoomOf(chat: string, agentId: number, reply: { code(n: number): { send(x: unknown): unknown } }) {
+      if (chat !== CHAT_ROOM) {
+        reply.code(404).send(failure('Chat non trovata'));
+        return null;
+      }
+      if (!(await messaging.mayChat(agentId, chat))) {
+        reply.code(403).send(failure(NOT_IN_CHAT));
+        return null;
+      }
+      return chat;
+    }
+
+    memberPost(
+      app,
+      '/getmessaggiappchat.php',
+      { member: 'agent', schema: { body: chatListBody, response: { 200: chatListAnswer, '4xx': refusal } } },
+      async (request, reply) => {
+        const { session, body } = request;
+        const room = await chatRoomOf(body.chat, session.agentId, reply);
+        if (room === null) return reply;
+        // What has reached a device is kept per device; a session the app opened without one stands for it.
+        const deviceKey = session.deviceId !== null ? `d${session.deviceId}` : `s${session.id}`;
+        const pending = await messaging.pendingChat(session.agentId, deviceKey, room);
+        const listing = randomBytes(32).toString('base64url');
+        await messaging.startDownload({ tokenHash: hashToken(listing), agentId: session.agentId, deviceKey, messageIds: pending.map((m) => m.id) });
+        const resp = pending.map((m) => ({
+          nomeutente: m.own === 1 ? 'IO' : m.author_name,
+          messaggio: m.messaggio,
+          timestamp: clubTime(m.created_at),
+        }));
+        return { result: true, resp, idmessaggiscaricati: listing, ...session.counts };
+      },
+    );
+
+    // The acknowledgement names no member: the listing's own token says whose device has the messages.
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/aggiornamessaggiappchat.php',
+      { schema: { body: acknowledgeBody, response: { 200: countsAnswer, '4xx': refusal } } },
+      async (request, reply) => {
+        const listing = given(request.body.idmessaggi);
+        const agentId = listing === null ? null : await messaging.acknowledgeDownload(hashToken(listing));
+        if (agentId === null) return reply.code(404).send(failure('Messaggi non trovati'));
+        return { result: true, ...(await messaging.badgeCounts(agentId)) };
+      },
+    );
+
+    memberPost(app, '/sendmessaggioappchat.php', { member: 'agent', schema: { body: sendBody, response: { 200: sentAnswer, '4xx': refusal } } }, async (request, reply) => {
+      const { session, body } = request;
+      const room = await chatRoomOf(body.chat, session.agentId, reply);
+      if (room === null) return reply;
+      // The author is the session's member, whatever the request says.
+      const collaboratorId = session.kind === 'collaborator' ? session.collaboratorId : null;
+      const authorName = (await messaging.authorName(session.agentId, collaboratorId)) ?? '';
+      const id = await messaging.addChatMessage({
+        room,
+        authorAgentId: session.agentId,
+        authorCollaboratorId: collaboratorId,
+        authorName,
+        messaggio: body.msg,
+      });
+      return { result: true, idmessaggio: id, ...session.counts };
+    });
+
+    memberPost(app, '/sendmessaggioappchat_parte2.php', { member: 'agent', schema: { body: pushBody, response: { 200: countsAnswer, '4xx': refusal } } }, async (request, reply) => {
+      const { session, body } = request;
+      const message = await messaging.chatMessage(Number(body.idmessaggio));
+      // only the author's own message is pushed on the author's word
+      if (!message || message.author_agent_id !== session.agentId) return reply.code(404).send(failure('Messaggio non trovato'));
+      if (!(await messaging.mayChat(session.agentId, message.room))) return reply.code(403).send(failure(NOT_IN_CHAT));
+      await pushChatMessage(app, message.id);
+      return { result: true, ...session.counts };
+    });
+
+    // The club's administrators publish notifications to every active agent; a collaborator does not act for them here.
+    memberPost(app, '/pubblicanotifica.php', { member: 'agent', schema: { body: publishBody, response: { 200: publishedAnswer, '4xx': refusal } } }, async (request, reply) => {
+      const { session, body } = request;
+      if (session.kind !== 'agent' || !(await messaging.isAdministrator(session.agentId))) {
+        return reply.code(403).send(failure('Operazione non consentita'));
+      }
+      const published = await publishNotification(app, {
+        titolo: body.titolo,
+        tipo_messaggio: given(body.tipo_messaggio) ?? 'Comunicazione',
+        messaggio: body.messaggio,
+      });
+      return { result: true, idmessaggio: published.id, destinatari: published.recipients, ...(await messaging.badgeCounts(session.agentId)) };
+    });
   },
-  { name: 'velmora-messaging', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },
+  { name: 'velmora-messaging', dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push'], encapsulate: true },
 );

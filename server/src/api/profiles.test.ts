@@ -67,15 +67,16 @@ describe('get_incaricato.php and get_collaboratore.php', () => {
   });
 
   it.each([
-    ['another agent\'s id', (who: Signed, other: Signed): [string, string][] => [['id_utente', who.id], ['idincaricato', other.id], ['token', who.token]]],
-    ['another agent\'s session', (who: Signed, other: Signed): [string, string][] => [['id_utente', other.id], ['idincaricato', other.id], ['token', who.token]]],
-    ['no session', (_who: Signed, other: Signed): [string, string][] => [['id_utente', other.id], ['idincaricato', other.id]]],
-  ])('refuse %s with 403', async (_case, fields) => {
+    ['another agent\'s id', (who: Signed, other: Signed): [string, string][] => [['id_utente', who.id], ['idincaricato', other.id], ['token', who.token]], 403],
+    // the session check's answer, on which the app signs out
+    ['another agent\'s session', (who: Signed, other: Signed): [string, string][] => [['id_utente', other.id], ['idincaricato', other.id], ['token', who.token]], 401],
+    ['no session', (_who: Signed, other: Signed): [string, string][] => [['id_utente', other.id], ['idincaricato', other.id]], 401],
+  ])('refuse %s with %i', async (_case, fields, status) => {
     const t = await startTestApp();
     const who = await signIn(t, 'Marco Rossi');
     const other = await signIn(t, 'Giulia Ferrari');
     for (const endpoint of ['get_incaricato', 'get_collaboratore']) {
-      expect((await t.post(endpoint, fields(who, other))).statusCode).toBe(403);
+      expect((await t.post(endpoint, fields(who, other))).statusCode).toBe(status);
     }
   });
 });
@@ -101,7 +102,7 @@ describe('modificautente.php', () => {
     const saved = await t.post('modificautente', personalSave(here, { password: 'nuovapassword', password2: 'nuovapassword' }));
     expect(saved.body).toBe('Profilo modificato correttamente');
     expect((await t.post('get_incaricato', load(here))).statusCode).toBe(200);
-    expect((await t.post('get_incaricato', load(elsewhere))).statusCode).toBe(403);
+    expect((await t.post('get_incaricato', load(elsewhere))).statusCode).toBe(401);
     expect((await t.post('get_incaricato', load(collaborator))).statusCode).toBe(200);
     await expect(t.login(demo('Marco Rossi').email, 'nuovapassword')).resolves.toMatchObject({ nome: 'Marco' });
     expect((await t.post('login', [['email', demo('Marco Rossi').email], ['password', demo('Marco Rossi').password]])).statusCode).toBe(401);
@@ -157,7 +158,7 @@ describe('modificacollaboratore.php', () => {
     const collaborator = await createAccountsRepository(t.app.db).getCollaboratorOf(Number(here.id));
     expect(collaborator).toMatchObject({ nome: 'Chiara', cognome: 'Bianchi Neri' });
     expect((await t.post('get_collaboratore', load(here))).statusCode).toBe(200);
-    expect((await t.post('get_collaboratore', load(elsewhere))).statusCode).toBe(403);
+    expect((await t.post('get_collaboratore', load(elsewhere))).statusCode).toBe(401);
     expect((await t.post('get_collaboratore', load(agent))).statusCode).toBe(200);
     await expect(t.login(demo('Chiara Bianchi').email, 'chiaranuova')).resolves.toMatchObject({ cognome_coll: 'Bianchi Neri' });
   });
@@ -237,11 +238,11 @@ describe('get_notifiche_setting.php and set_notifiche_setting.php', () => {
     },
   );
 
-  it('refuses another agent\'s settings with 403', async () => {
+  it('refuses another agent\'s settings with 401, the session check\'s answer', async () => {
     const t = await startTestApp();
     const who = await signIn(t, 'Marco Rossi');
     const other = await signIn(t, 'Giulia Ferrari');
-    expect((await set(t, { id: other.id, token: who.token }, 'eventi', 'false')).statusCode).toBe(403);
+    expect((await set(t, { id: other.id, token: who.token }, 'eventi', 'false')).statusCode).toBe(401);
     expect((await settingsOf(t, other)).find((s) => s.id === 'eventi')?.value).toBe(true);
   });
 });

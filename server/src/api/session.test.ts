@@ -62,17 +62,23 @@ describe('the member check', () => {
     ['a made-up token', agentEndpoints, (c) => [['id_utente', String(c.giulia.id_utente)], ['token', 'A'.repeat(43)]]],
     ['another agent\'s token', agentEndpoints, (c) => [['id_utente', String(c.giulia.id_utente)], ['token', c.marco.token]]],
     ['a guest\'s token for an agent id', agentEndpoints, (c) => [['id_utente', String(c.marco.id_utente)], ['token', c.elena.token]]],
-    ['no member named where one is needed', agentEndpoints.slice(1), (c) => [['token', c.marco.token]]],
     // getbadges takes no guest at all; logout takes either
     ['an agent\'s token for a guest id', ['logout'], (c) => [['id_ospite', String(c.elena.id_ospite)], ['token', c.marco.token]]],
     ['both ids, one of them not the session\'s', agentEndpoints, (c) => [['id_utente', String(c.marco.id_utente)], ['id_ospite', String(c.elena.id_ospite)], ['token', c.marco.token]]],
-  ])('refuses %s with 403', async (_case, endpoints, fields) => {
+  ])('answers %s with 401 "Sessione scaduta", which signs the app out', async (_case, endpoints, fields) => {
     const c = await club();
     for (const name of endpoints) {
       const response = await c.post(name, fields(c));
-      expect(response.statusCode, name).toBe(403);
-      expect(response.json(), name).toEqual({ result: false, error: 'Sessione non valida' });
+      expect(response.statusCode, name).toBe(401);
+      expect(response.json(), name).toEqual({ result: false, error: 'Sessione scaduta' });
     }
+  });
+
+  it('refuses with 403 a member route whose request names no member', async () => {
+    const c = await club();
+    const response = await c.post('logout', [['token', c.marco.token]]);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ result: false, error: 'Sessione non valida' });
   });
 
   it('lets a collaborator act on the agent\'s id with the collaborator\'s own token', async () => {
@@ -90,7 +96,7 @@ describe('the member check', () => {
     const c = await club();
     await c.app.db.updateTable('sessions').set({ last_used_at: Date.now() - 181 * 24 * 60 * 60 * 1000 }).execute();
     const response = await c.post('getbadges', [['id_utente', String(c.giulia.id_utente)], ['token', c.giulia.token]]);
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(401);
     expect(await c.app.db.selectFrom('sessions').select('id').execute()).toHaveLength(3);
     // the next login clears the other stale ones
     await c.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);

@@ -16,7 +16,7 @@ import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
 import type { Member } from '../db/members';
 import type { AgentSession, MemberSession } from '../db/sessions';
-import { failure } from '../http';
+import { API_HEADERS, failure } from '../http';
 import { sameText } from '../secret';
 
 /** Who may call an API route: `agent` needs `id_utente`, `any` either `id_utente` or `id_ospite`. */
@@ -60,13 +60,9 @@ function field(request: FastifyRequest, name: string): string | undefined {
 
 const refuse = (reply: FastifyReply, text: string) => reply.code(403).send(failure(text));
 
-// JSON answers are never rendered, framed or kept.
-const API_HEADERS = {
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+// The member named has no live session with this token: the app signs the member out on this answer.
+const SESSION_ENDED = 'Sessione scaduta';
+const refuseSession = (reply: FastifyReply) => reply.code(401).send(failure(SESSION_ENDED));
 
 // Last use is written at most this often: a badge request on every start need not write.
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
@@ -81,7 +77,7 @@ export const sessionPlugin = fp<{ config: ServerConfig }>(
         const token = randomBytes(32).toString('base64url');
         // sessions nobody uses any more (a browser cleared, a phone lost) go when others begin
         if (idleMs > 0) await repository.removeIdle(Date.now() - idleMs);
-        await repository.create(hashToken(token), member, deviceId);
+        await repository.create(hashToken(token), member, deviceId, config.server.maxSessionsPerMember);
         return token;
       },
       async resolve(token) {
@@ -124,23 +120,25 @@ export const apiGuard = fp<{ config: ServerConfig }>(
     });
 
     api.addHook('preHandler', async (request, reply) => {
-      const rule = request.routeOptions.config.member;
-      const agentId = field(request, 'id_utente') || undefined;
+      // routeOptions builds a new object on every read: read it only when the answer depends on it
+      const rule = () => request.routeOptions.config.member;
+      // the guest form's saves name their agent in a field of their own
+      const agentId = field(request, 'id_utente') || field(request, 'nuovoprospect_id_utente') || undefined;
       const guestId = field(request, 'id_ospite') || undefined;
       if (agentId === undefined && guestId === undefined) {
-        if (rule) return refuse(reply, 'Sessione non valida');
+        if (rule()) return refuse(reply, 'Sessione non valida');
         return;
       }
-      if (rule === 'agent' && agentId === undefined) return refuse(reply, 'Sessione non valida');
+      if (agentId === undefined && rule() === 'agent') return refuse(reply, 'Sessione non valida');
       const token = field(request, 'token');
       const session = token === undefined ? undefined : await api.sessions.resolve(token);
-      if (!session) return refuse(reply, 'Sessione non valida');
+      if (!session) return refuseSession(reply);
       // an agent's session serves the agent and the agent's collaborator alike: both act on id_utente
       if (agentId !== undefined && (session.kind === 'guest' || String(session.agentId) !== agentId)) {
-        return refuse(reply, 'Sessione non valida');
+        return refuseSession(reply);
       }
       if (guestId !== undefined && (session.kind !== 'guest' || String(session.guestId) !== guestId)) {
-        return refuse(reply, 'Sessione non valida');
+        return refuseSession(reply);
       }
       request.session = session;
     });

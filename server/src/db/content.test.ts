@@ -13,7 +13,7 @@ async function fresh() {
     rmSync(dir, { recursive: true, force: true });
   });
   await migrate(db);
-  return { db, content: createContentRepository(db) };
+  return { db, path: join(dir, 'test.db'), content: createContentRepository(db) };
 }
 
 const ids = (feed: { resp: Record<string, { id: string; didascalia: string }[]> }, names: string[]) =>
@@ -84,5 +84,31 @@ describe('leaders', () => {
     const { resp, tipi } = await content.leaders();
     expect(tipi).toEqual(['gold', 'diamond']);
     expect(Object.fromEntries(Object.entries(resp).map(([k, v]) => [k, v.map((l) => l.titolo_leader)]))).toEqual({ gold: ['Bruno', 'Carla'], diamond: ['Anna'] });
+  });
+});
+
+describe('lists read again only after a change', () => {
+  const event = (titolo: string) => ({ titolo, data: '2030-01-01', ora: '21:00:00' });
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives the same list while nothing changes, and the new one after a write here or by another process', async () => {
+    const { content, path } = await fresh();
+    await content.addEvent(event('Primo'));
+    const first = await content.events('agent');
+    expect(await content.events('agent')).toBe(first);
+    expect(Object.isFrozen(first[0])).toBe(true);
+
+    await content.addEvent(event('Secondo'));
+    expect((await content.events('agent')).map((e) => e.titolo)).toEqual(['Primo', 'Secondo']);
+
+    // another server process on the same file
+    const other = openDatabase(path);
+    onTestFinished(() => other.destroy());
+    await createContentRepository(other).addEvent(event('Terzo'));
+    await nextTurn();
+    expect((await content.events('agent')).map((e) => e.titolo)).toEqual(['Primo', 'Secondo', 'Terzo']);
+    await createContentRepository(other).addTrip({ tipo: 'video', videocode: 'v', didascalia: 'Viaggio' });
+    await nextTurn();
+    expect((await content.trips()).map((t) => t.didascalia)).toEqual(['Viaggio']);
   });
 });

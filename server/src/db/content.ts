@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { prepareQuery } from './index';
 import type { Database, Flag, MaterialKind } from './schema';
 
 type Db = Kysely<Database>;
@@ -91,7 +92,58 @@ export function stampOf(text: string | undefined | null): number | null {
 /** A map from names the club chose: a category named "__proto__" stays a name. */
 const nameMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
 
+/**
+ * A text that changes whenever the database may have changed since it was last read: SQLite's
+ * count of this connection's own row changes, read every time, and its version of what other
+ * connections (other server processes) committed, read once per turn of the event loop: the
+ * requests of one turn were all sent before it began, so the state they get existed while
+ * they were on their way. Read outside any transaction (a query waits for an open one to end),
+ * so it never names changes that are later rolled back.
+ */
+function changeStamp(db: Db): () => Promise<string> {
+  const raw = <Row>(query: ReturnType<typeof sql<Row>>) => prepareQuery(db, () => ({ compile: () => query.compile(db) }), []);
+  const own = raw<{ n: number }>(sql`select total_changes() as n`);
+  const others = raw<{ n: number }>(sql`select data_version as n from pragma_data_version`);
+  let othersThisTurn: number | null = null;
+  return async () => {
+    if (othersThisTurn === null) {
+      othersThisTurn = (await others())[0].n;
+      setImmediate(() => { othersThisTurn = null; });
+    }
+    const seen = othersThisTurn;
+    return `${(await own())[0].n}:${seen}`;
+  };
+}
+
+/**
+ * Lists every member reads again and again: read once, and again only after a change. The same
+ * (frozen) value comes back while nothing has changed, so callers can key their own work on it.
+ */
+function cachedLists(db: Db) {
+  const stamp = changeStamp(db);
+  const kept = new Map<string, { stamp: string; value: unknown }>();
+  return async <T>(name: string, read: () => Promise<T>): Promise<T> => {
+    // the stamp first: a change that lands during the read makes the next call read again
+    const now = await stamp();
+    const found = kept.get(name);
+    if (found && found.stamp === now) return found.value as T;
+    const value = deepFreeze(await read());
+    kept.set(name, { stamp: now, value });
+    return value;
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 export function createContentRepository(db: Db) {
+  const cached = cachedLists(db);
+
   async function bump(trx: Db | Transaction<Database>): Promise<number> {
     const row = await trx
       .updateTable('content_counters')
@@ -115,44 +167,52 @@ export function createContentRepository(db: Db) {
   }
 
   return {
-    async events(view: ContentView): Promise<EventRecord[]> {
-      let query = db
-        .selectFrom('events')
-        .leftJoin('agents', 'agents.id', 'events.agent_id')
-        .select([
-          'events.titolo', 'events.descrizione', 'events.data', 'events.ora', 'events.ora_fine_evento', 'events.luogo',
-          'events.indirizzo', 'events.city', 'agents.nome', 'agents.cognome',
-        ])
-        .orderBy('events.data')
-        .orderBy('events.ora')
-        .orderBy('events.id');
-      if (view === 'guest') query = query.where('events.solo_incaricati', '=', 0);
-      const rows = await query.execute();
-      return rows.map(({ nome, cognome, ...event }) => ({
-        ...event,
-        utente: nome === null ? null : { nome, cognome: cognome ?? '' },
-      }));
+    /** The events a member of `view` reads, in date order; the same frozen list until something changes. */
+    events(view: ContentView): Promise<readonly EventRecord[]> {
+      return cached(`events:${view}`, async () => {
+        let query = db
+          .selectFrom('events')
+          .leftJoin('agents', 'agents.id', 'events.agent_id')
+          .select([
+            'events.titolo', 'events.descrizione', 'events.data', 'events.ora', 'events.ora_fine_evento', 'events.luogo',
+            'events.indirizzo', 'events.city', 'agents.nome', 'agents.cognome',
+          ])
+          .orderBy('events.data')
+          .orderBy('events.ora')
+          .orderBy('events.id');
+        if (view === 'guest') query = query.where('events.solo_incaricati', '=', 0);
+        const rows = await query.execute();
+        return rows.map(({ nome, cognome, ...event }) => ({
+          ...event,
+          utente: nome === null ? null : { nome, cognome: cognome ?? '' },
+        }));
+      });
     },
 
-    async leaders(): Promise<{ resp: Record<string, LeaderRecord[]>; tipi: string[] }> {
-      const types = await db.selectFrom('leader_types').select(['id', 'nome']).orderBy('posizione').orderBy('id').execute();
-      const rows = await db
-        .selectFrom('leaders')
-        .select(['type_id', 'titolo_leader', 'foto_leader', 'tipo_leader', 'city', 'descrizione_leader'])
-        .orderBy('posizione')
-        .orderBy('id')
-        .execute();
-      const resp = nameMap<LeaderRecord[]>();
-      const byType = new Map(types.map((t) => [t.id, t.nome]));
-      for (const { type_id, ...leader } of rows) {
-        const name = byType.get(type_id)!;
-        (resp[name] ??= []).push(leader);
-      }
-      return { resp, tipi: types.map((t) => t.nome) };
+    /** Leaders by type name, and the type names in order; the same frozen value until something changes. */
+    leaders(): Promise<{ readonly resp: Readonly<Record<string, readonly LeaderRecord[]>>; readonly tipi: readonly string[] }> {
+      return cached('leaders', async () => {
+        const types = await db.selectFrom('leader_types').select(['id', 'nome']).orderBy('posizione').orderBy('id').execute();
+        const rows = await db
+          .selectFrom('leaders')
+          .select(['type_id', 'titolo_leader', 'foto_leader', 'tipo_leader', 'city', 'descrizione_leader'])
+          .orderBy('posizione')
+          .orderBy('id')
+          .execute();
+        const resp = nameMap<LeaderRecord[]>();
+        const byType = new Map(types.map((t) => [t.id, t.nome]));
+        for (const { type_id, ...leader } of rows) {
+          const name = byType.get(type_id)!;
+          (resp[name] ??= []).push(leader);
+        }
+        return { resp, tipi: types.map((t) => t.nome) };
+      });
     },
 
-    trips(): Promise<TripRecord[]> {
-      return db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute();
+    /** The trips in the club's order; the same frozen list until something changes. */
+    trips(): Promise<readonly TripRecord[]> {
+      return cached('trips', () =>
+        db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute());
     },
 
     /** What changed since `since` (everything for null), with the ids of every current material. */

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from './schema';
-import { memberColumns, type Member } from './members';
+import { memberColumns, type Member, type MemberColumns } from './members';
 
 export interface DeviceFacts {
   /** null when the app did not know it (it sends the text "null"). */
@@ -10,54 +10,101 @@ export interface DeviceFacts {
   regId: string | null;
 }
 
-export function createDevicesRepository(db: Kysely<Database>) {
-  // A registration id names one installation of the app: when it turns up on another
-  // device row, that row no longer receives its pushes.
-  const releaseRegId = (regId: string, keep?: number) =>
-    db
-      .updateTable('devices')
-      .set({ reg_id: null })
-      .where('reg_id', '=', regId)
-      .$if(keep !== undefined, (q) => q.where('id', '!=', keep!))
-      .execute();
+type DeviceRow = { id: number } & MemberColumns;
 
-  return {
-    /** Records the device a member signs in from; its id, or null when nothing tells the device apart. */
-    async register(facts: DeviceFacts, member: Member, now = Date.now()): Promise<number | null> {
-      let existing: { id: number } | undefined;
+const heldBy = (row: MemberColumns, member: Member) => {
+  const mine = memberColumns(member);
+  return row.kind === mine.kind && row.agent_id === mine.agent_id && row.collaborator_id === mine.collaborator_id && row.guest_id === mine.guest_id;
+};
+
+const ofMember = (eb: ExpressionBuilder<Database, 'devices'>, member: Member) => {
+  if (member.kind === 'guest') return eb.and([eb('kind', '=', 'guest'), eb('guest_id', '=', member.guestId)]);
+  if (member.kind === 'collaborator') return eb.and([eb('kind', '=', 'collaborator'), eb('collaborator_id', '=', member.collaboratorId)]);
+  return eb.and([eb('kind', '=', 'agent'), eb('agent_id', '=', member.agentId)]);
+};
+
+const ROW = ['id', 'kind', 'agent_id', 'collaborator_id', 'guest_id'] as const;
+
+// A uuid and a registration id are what a device says about itself, not proof of whose it is.
+// Each member who signs in with a uuid has a row of their own for it, so naming another
+// member's uuid touches nothing of theirs. A registration id is held by one row at most; only a
+// login that succeeds with it moves it to another member, and the sessions of the row that held
+// it end: one device, one signed-in member.
+export function createDevicesRepository(db: Kysely<Database>) {
+  const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+
+  async function record(facts: DeviceFacts, member: Member, now: number, login: boolean): Promise<number | null> {
+    return atomically(async (trx) => {
+      const held = facts.regId === null
+        ? undefined
+        : ((await trx.selectFrom('devices').select(ROW).where('reg_id', '=', facts.regId).executeTakeFirst()) as DeviceRow | undefined);
+      const takes = held === undefined || heldBy(held, member) || login;
+      const regId = takes ? facts.regId : null;
+      let own: { id: number } | undefined;
       if (facts.uuid !== null) {
-        existing = await db.selectFrom('devices').select('id').where('uuid', '=', facts.uuid).executeTakeFirst();
-      } else if (facts.regId !== null) {
-        existing = await db.selectFrom('devices').select('id').where('reg_id', '=', facts.regId).executeTakeFirst();
-      } else {
-        return null;
+        own = await trx.selectFrom('devices').select('id').where('uuid', '=', facts.uuid).where((eb) => ofMember(eb, member)).executeTakeFirst();
+      } else if (held && heldBy(held, member)) {
+        own = held;
       }
-      if (facts.regId !== null) await releaseRegId(facts.regId, existing?.id);
+      if (!own && facts.uuid === null && regId === null) return null;
+
+      if (held && regId !== null && held.id !== own?.id) {
+        await trx.updateTable('devices').set({ reg_id: null }).where('id', '=', held.id).execute();
+        // the registration proves the device: whoever was signed in on it there is signed out
+        if (login) await trx.deleteFrom('sessions').where('device_id', '=', held.id).execute();
+      }
       const changes = {
-        ...memberColumns(member),
         last_seen: now,
         ...(facts.platform !== null && { platform: facts.platform }),
         ...(facts.appVersion !== null && { app_version: facts.appVersion }),
-        ...(facts.regId !== null && { reg_id: facts.regId }),
+        ...(regId !== null && { reg_id: regId }),
       };
-      if (existing) {
-        await db.updateTable('devices').set(changes).where('id', '=', existing.id).execute();
-        return existing.id;
+      if (own) {
+        await trx.updateTable('devices').set(changes).where('id', '=', own.id).execute();
+        return own.id;
       }
-      const row = await db
+      const row = await trx
         .insertInto('devices')
-        .values({ platform: '', app_version: '', ...changes, uuid: facts.uuid, created_at: now })
+        .values({ platform: '', app_version: '', ...memberColumns(member), ...changes, uuid: facts.uuid, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
-    },
+    });
+  }
 
+  return {
+    /**
+     * Records the device a member has just signed in from; its id, or null when nothing tells
+     * the device apart. A registration id another member's row holds moves here, ending the
+     * sessions of that row.
+     */
+    signIn: (facts: DeviceFacts, member: Member, now = Date.now()) => record(facts, member, now, true),
+
+    /** Records a device of a member outside a login: a registration id of another member's stays where it is. */
+    register: (facts: DeviceFacts, member: Member, now = Date.now()) => record(facts, member, now, false),
+
+    /** Gives a device the registration it reports, unless another member's device holds it. */
     async setRegId(deviceId: number, regId: string, now = Date.now()): Promise<void> {
-      await releaseRegId(regId, deviceId);
-      await db.updateTable('devices').set({ reg_id: regId, last_seen: now }).where('id', '=', deviceId).execute();
+      await atomically(async (trx) => {
+        const device = (await trx.selectFrom('devices').select(ROW).where('id', '=', deviceId).executeTakeFirst()) as DeviceRow | undefined;
+        if (!device) return;
+        const held = (await trx.selectFrom('devices').select(ROW).where('reg_id', '=', regId).executeTakeFirst()) as DeviceRow | undefined;
+        if (held?.id === deviceId) return;
+        if (held) {
+          if (device.kind === null || held.kind !== device.kind || held.agent_id !== device.agent_id
+            || held.collaborator_id !== device.collaborator_id || held.guest_id !== device.guest_id) return;
+          await trx.updateTable('devices').set({ reg_id: null }).where('id', '=', held.id).execute();
+        }
+        await trx.updateTable('devices').set({ reg_id: regId, last_seen: now }).where('id', '=', deviceId).execute();
+      });
     },
 
     get: (id: number) => db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** Whether the member has signed in before from a device that says it is `uuid`. */
+    knows: async (uuid: string, member: Member) =>
+      (await db.selectFrom('devices').select('id').where('uuid', '=', uuid).where((eb) => ofMember(eb, member)).executeTakeFirst()) !== undefined,
 
     /** Clears the push registration of a device and, when given, a registration id the member's devices hold; answers the ids cleared. */
     async forget(deviceId: number | null, regId: string | null, member: Member): Promise<string[]> {
@@ -69,14 +116,7 @@ export function createDevicesRepository(db: Kysely<Database>) {
         .where((eb) => {
           const held = [];
           if (deviceId !== null) held.push(eb('id', '=', deviceId));
-          if (regId !== null) {
-            held.push(
-              eb.and([
-                eb('reg_id', '=', regId),
-                member.kind === 'guest' ? eb('guest_id', '=', member.guestId) : eb('agent_id', '=', member.agentId),
-              ]),
-            );
-          }
+          if (regId !== null) held.push(eb.and([eb('reg_id', '=', regId), ofMember(eb, member)]));
           return eb.or(held);
         })
         .execute();

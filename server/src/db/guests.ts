@@ -176,6 +176,10 @@ export function createGuestsRepository(db: Kysely<Database>) {
       }
     },
 
+    /** The revision of the contacts and the agents: the same number, the same lists. */
+    revision: async (): Promise<number> =>
+      (await db.selectFrom('guest_list_revision').select('value').executeTakeFirstOrThrow()).value,
+
     markMailSent: (id: number, now: number) =>
       db.updateTable('guests').set({ mail_inviata: 1, mail_inviata_il: now, updated_at: now }).where('id', '=', id).execute(),
 

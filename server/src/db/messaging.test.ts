@@ -96,6 +96,18 @@ describe('notifications of an agent', () => {
     const times = his.map((n) => n.created_at);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
   });
+
+  it('the counts of many agents at once are each agent\'s own counts; an id given twice or unknown changes nothing', async () => {
+    const { db, repo, giulia, marco } = await club();
+    await repo.addNotification({ titolo: 'solo Marco', tipo_messaggio: '', messaggio: 'm' }, [marco]);
+    await repo.addChatMessage({ authorAgentId: marco, authorName: 'Marco Rossi', messaggio: 'ciao' });
+    const everyone = (await db.selectFrom('agents').select('id').execute()).map((r) => r.id);
+    const many = await repo.badgeCountsOf([...everyone, giulia, 987654]);
+    expect([...many.keys()].sort((a, b) => a - b)).toEqual([...everyone].sort((a, b) => a - b));
+    for (const id of everyone) expect(many.get(id)).toEqual(await repo.badgeCounts(id));
+    expect(many.get(giulia)).not.toEqual(many.get(marco));
+    expect(await repo.badgeCountsOf([])).toEqual(new Map());
+  });
 });
 
 describe('club time', () => {

@@ -73,6 +73,21 @@ export function createMessagingRepository(db: Kysely<Database>) {
   return {
     badgeCounts,
 
+    /** The badge counts of many agents in one query per thousand: a push to a whole room counts for each recipient. */
+    async badgeCountsOf(agentIds: readonly number[]): Promise<Map<number, BadgeCounts>> {
+      const ids = [...new Set(agentIds)];
+      const out = new Map<number, BadgeCounts>();
+      for (let at = 0; at < ids.length; at += 1000) {
+        const rows = await db
+          .selectFrom('agents as a')
+          .select((eb) => ['a.id', ...unreadCountColumns(eb, eb.ref('a.id'))])
+          .where('a.id', 'in', ids.slice(at, at + 1000))
+          .execute();
+        for (const row of rows) out.set(row.id, toBadgeCounts(row));
+      }
+      return out;
+    },
+
     /** Sends a notification to the agents named; answers its id. */
     async addNotification(
       input: { titolo: string; tipo_messaggio: string; messaggio: string },
@@ -105,6 +120,25 @@ export function createMessagingRepository(db: Kysely<Database>) {
         .where('read_at', 'is', null)
         .execute();
     },
+
+    /** Whether the notification was sent to the agent. */
+    holdsNotification: async (notificationId: number, agentId: number) =>
+      (await db
+        .selectFrom('notification_recipients')
+        .select('agent_id')
+        .where('notification_id', '=', notificationId)
+        .where('agent_id', '=', agentId)
+        .executeTakeFirst()) !== undefined,
+
+    /** Whether the agent is one of the club's administrators, who publish notifications. */
+    isAdministrator: async (agentId: number) =>
+      (await db
+        .selectFrom('agents')
+        .select('id')
+        .where('id', '=', agentId)
+        .where('amministratore', '=', 1)
+        .where('stato', '=', 'attivo')
+        .executeTakeFirst()) !== undefined,
 
     async joinChat(agentId: number, room = CHAT_ROOM, now = Date.now()): Promise<void> {
       await db
@@ -305,15 +339,23 @@ export function createMessagingRepository(db: Kysely<Database>) {
             .where('reg_id', 'is not', null)
             .execute() as Promise<{ agent_id: number; reg_id: string }[]>,
 
+    /** The agents among these whose notification setting `settingId` is on (its default until they choose). */
+    async wantingPush(agentIds: number[], settingId: string): Promise<number[]> {
+      if (agentIds.length === 0) return [];
+      const rows = await db
+        .selectFrom('agents as a')
+        .innerJoin('notification_settings as s', (j) => j.on('s.id', '=', settingId))
+        .leftJoin('agent_notification_settings as c', (j) => j.onRef('c.agent_id', '=', 'a.id').onRef('c.setting_id', '=', 's.id'))
+        .select('a.id')
+        .where('a.id', 'in', agentIds)
+        .where((eb) => eb.fn.coalesce('c.value', 's.default_value'), '=', 1)
+        .orderBy('a.id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
     /** Every agent that receives notifications. */
     allAgentIds: async () => (await db.selectFrom('agents').select('id').where('stato', '=', 'attivo').orderBy('id').execute()).map((r) => r.id),
-
-    /** Badge counts of several agents at once. */
-    async badgeCountsOf(agentIds: number[]): Promise<Map<number, BadgeCounts>> {
-      const out = new Map<number, BadgeCounts>();
-      for (const agentId of new Set(agentIds)) out.set(agentId, await badgeCounts(agentId));
-      return out;
-    },
   };
 }
 

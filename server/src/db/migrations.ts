@@ -400,8 +400,8 @@ const content: Migration = {
 
 const guests: Migration = {
   async up(db: Kysely<any>) {
-    // The guests list sorts each agent's contacts by name on every opening.
-    await db.schema.createIndex('guests_agent_name').on('guests').columns(['agent_id', 'cognome', 'nome']).execute();
+    // The guests list sorts each agent's contacts by name, case aside, on every opening.
+    await sql`create index guests_agent_name on guests (agent_id, lower(cognome), lower(nome), id)`.execute(db);
     await db.schema
       .createTable('gazetteer')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -411,6 +411,58 @@ const guests: Migration = {
       .addColumn('lat', 'real', (c) => c.notNull())
       .addColumn('lng', 'real', (c) => c.notNull())
       .execute();
+    // Every write that can change a list of contacts or of agents moves the revision on.
+    await db.schema.createTable('guest_list_revision').addColumn('value', 'integer', (c) => c.notNull()).execute();
+    await db.insertInto('guest_list_revision').values({ value: 0 }).execute();
+    for (const table of ['guests', 'agents']) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.raw(`${table}_${event}_revision`)} after ${sql.raw(event)} on ${sql.table(table)}
+          begin update guest_list_revision set value = value + 1; end`.execute(db);
+      }
+    }
+  },
+};
+
+const hardening: Migration = {
+  async up(db: Kysely<any>) {
+    // A device's uuid is what the device says of itself, not proof: each member who signs in
+    // with one gets a row of their own, so the uuid can no longer be unique on its own. SQLite
+    // drops a column's unique constraint only by building the table anew; with the foreign keys
+    // off meanwhile, the sessions keep their devices.
+    await sql`pragma foreign_keys = off`.execute(db);
+    try {
+      await db.schema
+        .createTable('devices_next')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('uuid', 'text')
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reg_id', 'text', (c) => c.unique())
+        .addColumn('kind', 'text', (c) => c.check(sql`kind in ('agent', 'collaborator', 'guest')`))
+        .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+        .addColumn('collaborator_id', 'integer', (c) => c.references('collaborators.id').onDelete('set null'))
+        .addColumn('guest_id', 'integer', (c) => c.references('guests.id').onDelete('set null'))
+        .addColumn('last_seen', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into devices_next (id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at)
+        select id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at from devices`.execute(db);
+      await db.schema.dropTable('devices').execute();
+      await db.schema.alterTable('devices_next').renameTo('devices').execute();
+      await db.schema.createIndex('devices_agent').on('devices').column('agent_id').execute();
+      await db.schema.createIndex('devices_guest').on('devices').column('guest_id').execute();
+      await sql`create unique index devices_member_uuid on devices
+        (uuid, kind, ifnull(agent_id, 0), ifnull(collaborator_id, 0), ifnull(guest_id, 0)) where uuid is not null`.execute(db);
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db);
+    }
+
+    // Failures are counted per account and address, and per account and device.
+    await db.schema.alterTable('login_attempts').addColumn('uuid', 'text').execute();
+    await db.schema.createIndex('login_attempts_email_address').on('login_attempts').columns(['email', 'address', 'at']).execute();
+    // The bound on each member's sessions looks them up by member.
+    await db.schema.createIndex('sessions_agent').on('sessions').columns(['agent_id', 'last_used_at']).execute();
+    await db.schema.createIndex('sessions_guest').on('sessions').columns(['guest_id', 'last_used_at']).execute();
   },
 };
 
@@ -422,6 +474,7 @@ export const migrations: Record<string, Migration> = {
   '0005_account': account,
   '0006_guests': guests,
   '0007_messaging': chatDownloads,
+  '0008_hardening': hardening,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -130,6 +130,8 @@ export interface LoginAttemptsTable {
   address: string;
   email: string;
   outcome: AttemptOutcome;
+  /** The device's uuid, when the app sent one. */
+  uuid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NotificationsTable {
@@ -302,6 +304,11 @@ export interface ContentCountersTable {
   value: number;
 }
 
+/** One row: grows with every write to the contacts or the agents, so that a list answered before can be told current. */
+export interface GuestListRevisionTable {
+  value: number;
+}
+
 /** One point of the demo map: a house number of a street (or, with no number, the street itself). */
 export interface GazetteerTable {
   id: Generated<number>;
@@ -339,6 +346,7 @@ export interface Database {
   materials: MaterialsTable;
   content_counters: ContentCountersTable;
   gazetteer: GazetteerTable;
+  guest_list_revision: GuestListRevisionTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

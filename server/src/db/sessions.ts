@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { prepareQuery } from './index';
 import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember, type Member } from './members';
 import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
@@ -23,6 +23,12 @@ export type AgentSession = SessionFacts &
 export type GuestSession = SessionFacts & GuestMember & { counts: null };
 
 export type MemberSession = AgentSession | GuestSession;
+
+const ofMember = (eb: ExpressionBuilder<Database, 'sessions'>, member: Member) => {
+  if (member.kind === 'guest') return eb.and([eb('kind', '=', 'guest'), eb('guest_id', '=', member.guestId)]);
+  if (member.kind === 'collaborator') return eb.and([eb('kind', '=', 'collaborator'), eb('collaborator_id', '=', member.collaboratorId)]);
+  return eb.and([eb('kind', '=', 'agent'), eb('agent_id', '=', member.agentId)]);
+};
 
 export function createSessionsRepository(db: Kysely<Database>) {
   const byTokenHash = prepareQuery(
@@ -49,14 +55,30 @@ export function createSessionsRepository(db: Kysely<Database>) {
   );
 
   return {
-    /** Starts a session; the app on a device keeps one token, so earlier sessions of that device end. */
-    async create(tokenHash: string, member: Member, deviceId: number | null, now = Date.now()): Promise<number> {
+    /**
+     * Starts a session; the app on a device keeps one token, so earlier sessions of that device
+     * (its row is the member's own) end. Beyond `keep` live sessions of the member, the ones
+     * unused longest end.
+     */
+    async create(tokenHash: string, member: Member, deviceId: number | null, keep: number, now = Date.now()): Promise<number> {
       if (deviceId !== null) await db.deleteFrom('sessions').where('device_id', '=', deviceId).execute();
       const row = await db
         .insertInto('sessions')
         .values({ token_hash: tokenHash, ...memberColumns(member), device_id: deviceId, created_at: now, last_used_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      const kept = db
+        .selectFrom('sessions')
+        .select('id')
+        .where((eb) => ofMember(eb, member))
+        .orderBy('last_used_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep);
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => ofMember(eb, member))
+        .where('id', 'not in', kept)
+        .execute();
       return row.id;
     },
 

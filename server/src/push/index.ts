@@ -1,27 +1,34 @@
+import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
+import { createPushGateway, type PushGateway } from './gateway';
+import { createSocketChannel, registerSocketRoute, type SocketChannel } from './websocket';
 
-/** Sends push messages to members' devices through the channel each device registered with. */
-export interface PushGateway {
-  /** The device holding `regId` has signed out: stop delivering to it. */
-  forgetDevice(regId: string): Promise<void>;
-}
+export type { PushChannel, PushGateway, PushPayload, PushTarget } from './gateway';
 
 declare module 'fastify' {
   interface FastifyInstance {
     push: PushGateway;
+    /** The emulated phones' sockets. */
+    pushSockets: SocketChannel;
   }
 }
 
-/** A gateway without channels: it delivers nothing, so a device has nothing to forget beyond its row in the devices table. */
-export function createPushGateway(): PushGateway {
-  return {
-    async forgetDevice() {},
-  };
-}
-
-export const pushPlugin = fp<{ gateway?: PushGateway }>(
+/**
+ * The push gateway: one channel now, the emulated phones over a WebSocket on the API's port.
+ * `gateway` replaces parts of it (a test that records what is forgotten, say).
+ */
+export const pushPlugin = fp<{ gateway?: Partial<PushGateway> }>(
   async (app, options) => {
-    app.decorate('push', options.gateway ?? createPushGateway());
+    // A hello frame is a few hundred bytes; nothing else comes up the socket.
+    await app.register(websocket, { options: { maxPayload: 4096 } });
+    const sockets = createSocketChannel();
+    const gateway = createPushGateway({
+      registrations: (agentIds) => app.repos.messaging.pushRegistrations(agentIds),
+      channels: [sockets],
+    });
+    app.decorate('push', { ...gateway, ...options.gateway });
+    app.decorate('pushSockets', sockets);
+    registerSocketRoute(app, sockets);
   },
-  { name: 'velmora-push' },
+  { name: 'velmora-push', dependencies: ['velmora-repos', 'velmora-session'] },
 );

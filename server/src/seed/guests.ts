@@ -71,8 +71,9 @@ export async function seedGuests(db: Db, options: GuestSeedOptions): Promise<voi
       const access = i % 11 === 0;
       return {
         agent_id: agentId,
+        // every pair of names once in 1,500 contacts
         nome: FIRST[i % FIRST.length],
-        cognome: LAST[(i * 13) % LAST.length],
+        cognome: LAST[Math.floor(i / FIRST.length) % LAST.length],
         prefisso_internazionale: '+39',
         cellulare: i % 9 === 4 ? '' : `33${String(10_000_000 + ((i * 7919) % 89_999_999)).padStart(8, '0')}`,
         indirizzo: `${place.via}, ${place.civico}`,

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
@@ -39,6 +40,22 @@ p { margin: 0 0 12px; }
 .note { color: var(--muted); font-size: 14px; margin-top: 20px; }
 `;
 
+// The stylesheet never changes while the server runs: compressed once, sent as the browser takes it.
+const STYLESHEET_COPIES = { br: brotliCompressSync(STYLESHEET), gzip: gzipSync(STYLESHEET, { level: 9 }) };
+
+/** The compression a client takes, brotli first; null for none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return null;
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it">
@@ -66,6 +83,7 @@ interface LiveQuery {
   secret?: string;
   id_utente?: string;
   id_ospite?: string;
+  token?: string;
 }
 
 export const sitePlugin = fp<{ config: ServerConfig; dataDir: string }>(
@@ -73,12 +91,15 @@ export const sitePlugin = fp<{ config: ServerConfig; dataDir: string }>(
     const { accounts } = app.repos;
     const folder = resolve(thumbsFolder(dataDir));
 
-    app.get('/sito.css', async (_request, reply) =>
-      reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(STYLESHEET),
-    );
+    app.get('/sito.css', async (request, reply) => {
+      reply.header('cache-control', 'public, max-age=3600').header('vary', 'accept-encoding').type('text/css; charset=utf-8');
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (encoding === null) return reply.send(STYLESHEET);
+      return reply.header('content-encoding', encoding).send(STYLESHEET_COPIES[encoding]);
+    });
 
     app.get<{ Querystring: LiveQuery }>('/piano_on_line_app.php', async (request, reply) => {
-      const { secret, id_utente, id_ospite } = request.query;
+      const { secret, id_utente, id_ospite, token } = request.query;
       if (typeof secret !== 'string' || !sameText(secret, config.apiSecret)) {
         return sendPage(
           reply,
@@ -86,12 +107,14 @@ export const sitePlugin = fp<{ config: ServerConfig; dataDir: string }>(
           page('Accesso non consentito', '<h1>Accesso non consentito</h1>\n<p>Apri questa pagina dall’app Velmora.</p>'),
         );
       }
-      // Only the first name: the address carries no session, so the page tells no more than a greeting.
+      // The secret is in every copy of the app and the ids are sequential: only the member's own
+      // session earns a greeting by name, and then only the first name.
+      const session = typeof token === 'string' && token !== '' ? await app.sessions.resolve(token) : undefined;
       let name: string | undefined;
-      if (typeof id_utente === 'string' && /^[1-9][0-9]{0,14}$/.test(id_utente)) {
-        name = (await accounts.getAgent(Number(id_utente)))?.nome;
-      } else if (typeof id_ospite === 'string' && /^[1-9][0-9]{0,14}$/.test(id_ospite)) {
-        name = (await accounts.getGuest(Number(id_ospite)))?.nome;
+      if (session && session.kind !== 'guest' && id_utente === String(session.agentId)) {
+        name = (await accounts.getAgent(session.agentId))?.nome;
+      } else if (session && session.kind === 'guest' && id_ospite === String(session.guestId)) {
+        name = (await accounts.getGuest(session.guestId))?.nome;
       }
       const greeting = name ? `<p class="greeting">Ciao ${escapeHtml(name)},</p>\n` : '';
       return sendPage(
@@ -126,5 +149,5 @@ ${greeting}<p>Qui trovi la presentazione del piano marketing del club: come funz
     });
   },
   // its own context, so that the site's routes take their prefix
-  { name: 'velmora-site', dependencies: ['velmora-repos'], encapsulate: true },
+  { name: 'velmora-site', dependencies: ['velmora-repos', 'velmora-session'], encapsulate: true },
 );

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
 import { thumbsFolder } from '../photos';
@@ -8,11 +8,14 @@ import { drawAvatar } from '../seed/png';
 import { demo, startTestApp, TEST_SECRET } from '../testing';
 
 describe('piano_on_line_app.php', () => {
-  it('greets the agent or the guest it names', async () => {
+  it('greets the agent or the guest it names when the request carries their session', async () => {
     const { app, login } = await startTestApp();
     const giulia = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);
     const elena = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);
-    for (const [query, name] of [[`id_utente=${giulia.id_utente}`, 'Giulia'], [`id_ospite=${elena.id_ospite}`, 'Elena']]) {
+    for (const [query, name] of [
+      [`id_utente=${giulia.id_utente}&token=${giulia.token}`, 'Giulia'],
+      [`id_ospite=${elena.id_ospite}&token=${elena.token}`, 'Elena'],
+    ]) {
       const response = await app.inject({ method: 'GET', url: `/sito/piano_on_line_app.php?secret=${TEST_SECRET}&${query}` });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -22,9 +25,17 @@ describe('piano_on_line_app.php', () => {
     }
   });
 
-  it('shows the page without a greeting for no id or an unknown one', async () => {
-    const { app } = await startTestApp();
-    for (const query of ['', '&id_utente=9999', '&id_utente=abc']) {
+  it('names nobody to a caller with only the secret and an id, or with someone else\'s session', async () => {
+    const { app, login } = await startTestApp();
+    const giulia = await login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password);
+    const marco = await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
+    const elena = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);
+    for (const query of [
+      '', '&id_utente=9999', '&id_utente=abc',
+      `&id_utente=${giulia.id_utente}`, `&id_ospite=${elena.id_ospite}`,
+      `&id_utente=${giulia.id_utente}&token=${marco.token}`, `&id_utente=${giulia.id_utente}&token=${elena.token}`,
+      `&id_ospite=${elena.id_ospite}&token=${giulia.token}`, `&id_utente=${giulia.id_utente}&token=made-up`,
+    ]) {
       const response = await app.inject({ method: 'GET', url: `/sito/piano_on_line_app.php?secret=${TEST_SECRET}${query}` });
       expect(response.statusCode).toBe(200);
       expect(response.body).not.toContain('Ciao');
@@ -32,12 +43,13 @@ describe('piano_on_line_app.php', () => {
   });
 
   it('escapes the name', async () => {
-    const { app } = await startTestApp({ seed: false });
+    const { app, login } = await startTestApp({ seed: false });
     const id = await createAccountsRepository(app.db).createAgent({
-      codice: 1, nome: '<img src=x onerror=alert(1)>', cognome: 'X', email: 'x@example.org', password_hash: 'h',
+      codice: 1, nome: '<img src=x onerror=alert(1)>', cognome: 'X', email: 'x@example.org', password_hash: await app.passwords.hash('segreta'),
       platino_upline_id: null, sponsor_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0,
     });
-    const response = await app.inject({ method: 'GET', url: `/sito/piano_on_line_app.php?secret=${TEST_SECRET}&id_utente=${id}` });
+    const { token } = await login('x@example.org', 'segreta');
+    const response = await app.inject({ method: 'GET', url: `/sito/piano_on_line_app.php?secret=${TEST_SECRET}&id_utente=${id}&token=${token}` });
     expect(response.body).toContain('Ciao &lt;img src=x onerror=alert(1)&gt;,');
     expect(response.body).not.toContain('<img');
   });
@@ -63,6 +75,19 @@ describe('piano_on_line_app.php', () => {
     const css = await app.inject({ method: 'GET', url: '/sito/sito.css' });
     expect(css.statusCode).toBe(200);
     expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('sends the stylesheet compressed with %s to a browser that takes it', async (encoding, accepted, decompress) => {
+    const { app } = await startTestApp({ seed: false });
+    const plain = (await app.inject({ method: 'GET', url: '/sito/sito.css' })).body;
+    const css = await app.inject({ method: 'GET', url: '/sito/sito.css', headers: { 'accept-encoding': accepted } });
+    expect(css.headers['content-encoding']).toBe(encoding);
+    expect(css.headers.vary).toBe('accept-encoding');
+    expect(decompress(css.rawPayload).toString()).toBe(plain);
+    expect(plain).toContain('--brand');
   });
 });
 

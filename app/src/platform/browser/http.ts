@@ -1,11 +1,23 @@
-import type { Http, HttpResult } from '../types';
+import type { Http, HttpFailure, HttpResult } from '../types';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 // A request that never answers would leave the loading indicator up for good.
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-const failed = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+const failed = (reason: string): HttpFailure => ({ ok: false, reason });
+
+/** An error status, with the answer's JSON when it reads as JSON. */
+async function refused(response: Response): Promise<HttpFailure> {
+  const failure: HttpFailure = { ok: false, reason: `HTTP ${response.status}`, status: response.status };
+  try {
+    const text = await response.text();
+    if (text !== '') failure.body = JSON.parse(text) as unknown;
+  } catch {
+    // not JSON, or broken while read: the status alone says it
+  }
+  return failure;
+}
 
 /** The answer's text, or the reason the request failed (transport, error status). */
 async function send(url: string, body: string): Promise<HttpResult<string>> {
@@ -21,7 +33,7 @@ async function send(url: string, body: string): Promise<HttpResult<string>> {
       cache: 'no-store',
       signal: abort.signal,
     });
-    if (!response.ok) return failed(`HTTP ${response.status}`);
+    if (!response.ok) return await refused(response);
     return { ok: true, value: await response.text() };
   } catch (error) {
     return failed(error instanceof Error ? error.message || error.name : String(error));

@@ -1,3 +1,4 @@
+import { settings } from '../../settings';
 import type { Platform } from '../types';
 import { createBrowserAudio } from './audio';
 import { createBrowserBadge } from './badge';
@@ -29,6 +30,6 @@ export function createBrowserPlatform(): Platform {
     dialler,
     mail,
     audio: createBrowserAudio(),
-    maps: createBrowserMaps(),
+    maps: createBrowserMaps(settings),
   };
 }

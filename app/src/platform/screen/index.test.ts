@@ -299,3 +299,24 @@ describe('fade', () => {
     expect(box.hidden).toBe(true);
   });
 });
+
+describe('before the handlers are wired', () => {
+  it('no form of the app is ever submitted to the page', () => {
+    render(html`<form id="f"><input name="password" value="x"><button type="submit">Accedi</button></form>`, screen.body('page-index'));
+    const event = new Event('submit', { bubbles: true, cancelable: true });
+    root.querySelector('#f')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('the work after the first paint runs once, then the root says the app is ready', async () => {
+    let runs = 0;
+    screen.afterPaint(() => {
+      runs += 1;
+      expect(root.hasAttribute('data-ready')).toBe(false);
+    });
+    expect(runs).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(runs).toBe(1);
+    expect(root.hasAttribute('data-ready')).toBe(true);
+  });
+});

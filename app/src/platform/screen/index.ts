@@ -1,10 +1,16 @@
 import { render } from 'lit-html';
-import type { LoadingIndicator, PageSpec, Screen, Transition } from './types';
+import type { LoadingIndicator, PageHistory, PageSpec, Screen, Transition } from './types';
 import { installWidgetBehaviour } from './widgets';
+
+export { windowHistory } from './history';
 
 /** Kept in step with --slide-ms and --fade-ms in styles.css. */
 const SLIDE_MS = 250;
 const FADE_MS = 200;
+/** A move of the history that never reports back (some web views) must not hold the next entry for ever. */
+const HISTORY_MOVE_MS = 400;
+/** A tab in the background paints no frame: the work after the first paint waits no longer than this. */
+const AFTER_PAINT_MS = 100;
 
 type Listener = (element: HTMLElement, event: Event) => void;
 
@@ -34,6 +40,8 @@ function makeButton(doc: Document, className: string, label: string, id?: string
 function buildHeader(doc: Document, id: string, header: NonNullable<PageSpec['header']>): HTMLElement {
   const { back, action } = header;
   const el = make(doc, 'header', 'page-header');
+  // Inside a page's section a header is no landmark; only one page shows at a time, so each is the banner.
+  el.setAttribute('role', 'banner');
   if (back) {
     const button = makeButton(doc, 'header-back', 'Indietro', 'control' in back ? back.control : undefined);
     if ('to' in back) button.dataset.back = back.to;
@@ -84,7 +92,14 @@ function setHidden(element: Element, hidden: boolean): void {
   else element.removeAttribute('hidden');
 }
 
-export function createScreen(root: HTMLElement): Screen {
+export interface ScreenOptions {
+  /** The history that the back button walks; without one, only the pages' own back controls go back. */
+  history?: PageHistory | null;
+}
+
+type Move = 'forward' | 'back' | 'popped';
+
+export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Screen {
   const doc = root.ownerDocument;
   const pages = new Map<string, Page>();
   const shown = new Map<string, (() => void)[]>();
@@ -97,6 +112,95 @@ export function createScreen(root: HTMLElement): Screen {
   /** Completes the slide under way at once; null when none runs. */
   let settle: (() => void) | null = null;
   const fades = new WeakMap<Element, object>();
+
+  const history = options.history ?? null;
+  /** Depth of the history entry shown now, and the page of each entry up to it. */
+  let depth = history?.depth() ?? 0;
+  let trail: string[] = [];
+  /** A move of ours under way: entries added meanwhile wait for it, or they would land before it. */
+  let moving: ReturnType<typeof setTimeout> | null = null;
+  let held: number[] = [];
+  /** Set while the back button's pop runs a page's own back control. */
+  let popping = false;
+
+  function moved(): void {
+    if (moving !== null) clearTimeout(moving);
+    moving = null;
+    const pushes = held;
+    held = [];
+    for (const entry of pushes) history?.push(entry);
+  }
+
+  function go(delta: number): void {
+    if (!history || delta === 0) return;
+    if (moving !== null) clearTimeout(moving);
+    moving = setTimeout(moved, HISTORY_MOVE_MS);
+    history.go(delta);
+  }
+
+  function push(entry: number): void {
+    if (moving !== null) held.push(entry);
+    else history?.push(entry);
+  }
+
+  /** One entry back, for a back control: the history keeps one entry per page opened forward. */
+  function stepBack(): void {
+    if (depth === 0) return;
+    depth -= 1;
+    go(-1);
+  }
+
+  /** The entries for a navigation to `id`, done before the page changes. */
+  function record(id: string, move: Move): void {
+    if (!history) return;
+    if (pages.get(id)?.spec.root) {
+      go(-depth);
+      depth = 0;
+      trail = [id];
+      return;
+    }
+    if (move === 'back') stepBack();
+    if (move !== 'forward') {
+      trail[depth] = id;
+      trail.length = depth + 1;
+      return;
+    }
+    // The entry shown already is this page (a back control that then reopens its page).
+    if (trail[depth] === id) return;
+    depth += 1;
+    trail[depth] = id;
+    trail.length = depth + 1;
+    push(depth);
+  }
+
+  function onPop(to: number): void {
+    if (to === depth) {
+      moved();
+      return;
+    }
+    if (to > depth) {
+      // Forward button: the app goes forward only by its own controls.
+      go(depth - to);
+      return;
+    }
+    depth = to;
+    const page = currentId === null ? null : entry(currentId);
+    const back = page?.spec.header?.back;
+    if (back && 'control' in back) {
+      const control = page!.el.querySelector<HTMLElement>(':scope > .page-header > .header-back');
+      if (control) {
+        popping = true;
+        try {
+          control.click();
+        } finally {
+          popping = false;
+        }
+        return;
+      }
+    }
+    const target = back && 'to' in back ? back.to : trail[depth] ?? trail[0];
+    if (target) show(target, { reverse: true }, 'popped');
+  }
 
   const loadingEl = buildLoading(doc);
   const loadingText = loadingEl.querySelector<HTMLElement>('.loading-text')!;
@@ -147,16 +251,22 @@ export function createScreen(root: HTMLElement): Screen {
     setHidden(to.el, false);
     to.el.classList.add('active');
     // Moves a screen reader to the new page, and the phone's keyboard away from a field left behind.
-    // A bare page (the splash) has nothing to take the focus; asking would only make the browser lay out.
-    to.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
+    // Not for the first screen, which the page opens with: there is nothing to move from, and asking
+    // would make the browser lay the page out before it first paints it.
+    if (from?.spec.header) to.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
     if (from) fire(hidden, from.spec.id);
     fire(shown, to.spec.id);
   }
 
   function navigate(id: string, options: { reverse?: boolean; transition?: Transition } = {}): void {
+    show(id, options, options.reverse ? 'back' : 'forward');
+  }
+
+  function show(id: string, options: { reverse?: boolean; transition?: Transition }, move: Move): void {
     const to = entry(id);
     settle?.();
     if (currentId === id) return;
+    record(id, move);
     const from = currentId === null ? null : entry(currentId);
     currentId = id;
     if (from) setPanel(from, false);
@@ -203,7 +313,15 @@ export function createScreen(root: HTMLElement): Screen {
 
   delegate('click', taps);
   delegate('change', changes);
+  // The app's forms are its own: a native submission (a tap before the handlers are wired, the
+  // keyboard's Enter) would reload the page with the fields in its address.
+  root.addEventListener('submit', (event) => event.preventDefault());
   taps.push(['[data-back]', (el) => navigate(el.dataset.back!, { reverse: true })]);
+  // A back control that its screen handles: the entry goes first, so the page the screen then opens is the one before.
+  taps.push(['.header-back:not([data-back])', () => {
+    if (!popping) stepBack();
+  }]);
+  history?.onPop(onPop);
   taps.push(['.panel-backdrop', (el) => setPanel(entry(el.parentElement!.id), false)]);
   root.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || currentId === null) return;
@@ -291,6 +409,19 @@ export function createScreen(root: HTMLElement): Screen {
     },
     panel(id, open) {
       setPanel(entry(id), open);
+    },
+    afterPaint(task) {
+      const win = doc.defaultView;
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        task();
+        root.dataset.ready = '';
+      };
+      // The frame's callbacks run before it paints; a task queued from there runs after.
+      win?.requestAnimationFrame?.(() => setTimeout(run, 0));
+      setTimeout(run, AFTER_PAINT_MS);
     },
     fade(element, visible) {
       const token = {};

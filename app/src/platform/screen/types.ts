@@ -2,9 +2,26 @@ import type { TemplateResult } from 'lit-html';
 
 export type Transition = 'slide' | 'none';
 
+/**
+ * The browser's (or phone's) history of the pages: one entry per page opened forward, so that its back
+ * button goes back one page. Depth 0 is the entry the app started in.
+ */
+export interface PageHistory {
+  /** Depth of the entry shown now. */
+  depth(): number;
+  /** Adds an entry of this depth after the one shown, dropping any entries ahead of it. */
+  push(depth: number): void;
+  /** Moves `delta` entries (negative: back); the move completes later, with a pop. */
+  go(delta: number): void;
+  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours). */
+  onPop(listener: (depth: number) => void): void;
+}
+
 /** One page of the app: built hidden at start, shown by `navigate`. */
 export interface PageSpec {
   id: string;
+  /** A first screen (home, login, splash): going back from it leaves the app, and reaching it drops the pages behind. */
+  root?: boolean;
   /** Header; absent for a page without one (the splash). */
   header?: {
     /** Title text; the element gets the id `<page id>-title` so it can be changed later. */
@@ -70,6 +87,11 @@ export interface Screen {
   panel(id: string, open: boolean): void;
   /** Fades an element in or out. */
   fade(element: HTMLElement, visible: boolean): Promise<void>;
+  /**
+   * Runs `task` once the page shown now has been painted (soon in any case, also in a tab that does not
+   * paint), then marks the app's root `data-ready`.
+   */
+  afterPaint(task: () => void): void;
 }
 
 /** The page-parameters extension: values handed to a page when navigating to it. */

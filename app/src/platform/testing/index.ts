@@ -47,7 +47,16 @@ export interface RecordedRequest {
 
 /** Scripted as an answer: the request fails. */
 export const FAIL = Symbol('fail');
-/** A scripted answer: a value to answer with, `FAIL` for a failed request, or a function of the request. */
+/** Scripted as an answer: the server answers with an error status, and `body` as JSON when given. */
+export class Refusal {
+  constructor(readonly status: number, readonly body?: unknown) {}
+}
+export const refusal = (status: number, body?: unknown): Refusal => new Refusal(status, body);
+
+/**
+ * A scripted answer: a value to answer with, `FAIL` for a failed request, a `refusal(...)`, or a
+ * function of the request.
+ */
 export type Scripted = unknown | typeof FAIL | ((request: RecordedRequest) => unknown);
 
 export class FakeHttp implements Http {
@@ -90,6 +99,9 @@ export class FakeHttp implements Http {
       let value: unknown = this.routes.has(endpoint) ? scripted : FAIL;
       if (typeof value === 'function') value = (value as (r: RecordedRequest) => unknown)(request);
       if (value === FAIL) return resolve({ ok: false, reason: 'scripted failure' });
+      if (value instanceof Refusal) {
+        return resolve({ ok: false, reason: `HTTP ${value.status}`, status: value.status, ...(value.body === undefined ? {} : { body: value.body }) });
+      }
       if (as === 'text') return resolve({ ok: true, value: typeof value === 'string' ? value : JSON.stringify(value) });
       resolve({ ok: true, value });
     }, 0));

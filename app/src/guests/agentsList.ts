@@ -1,0 +1,127 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { checkBox, listDivider, radioGroup } from '../platform/screen/widgets';
+import { fetchCachedList } from '../shell/cache';
+import type { App } from '../shell/context';
+import { hideLoading } from '../shell/requests';
+import {
+  AGENT_CRITERIA, AGENT_KINDS, AGENT_SORT_KEY, agentLines, agentListFields, agentRowShown, mergeAgents,
+  normaliseAgentChoices, type AgentChoices, type AgentRow,
+} from './agentsRules';
+import { matchesSearch } from './guestsRules';
+import { markerIcon, phoneIcon } from './icons';
+
+export function agentsListTemplate(): TemplateResult {
+  return html`<label class="search-field"><span class="visually-hidden">Cerca nome incaricato...</span><input type="search" id="incaricati-filterable-input" placeholder="Cerca nome incaricato..." autocomplete="off"></label>
+    <ul class="list agent-list" id="incaricati_listview"></ul>`;
+}
+
+const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
+
+const page = (app: App) => app.screen.page('page-incaricati');
+
+function storedObject(app: App): AgentChoices {
+  const value = app.localStore.readJson<unknown>('scelteincaricati');
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as AgentChoices) } : {};
+}
+
+function rowTemplate(row: AgentRow): TemplateResult {
+  const lines = agentLines(row);
+  const name = lines.bold ? html`<b>${lines.name}</b>` : lines.name;
+  const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
+  const search = [`${lines.name}${lines.access === null ? '' : ` (${lines.access})`}`, `(${lines.letter}) ${lines.city}`].join('\n');
+  return html`<li class="list-item agent-row" data-tipo=${String(row.tipo_incaricato ?? '')} data-search=${search}>
+    <div class="list-row agent-row-body">
+      <span class="row-main">
+        <span class="row-line">${name}${lines.access === null ? nothing : ` (${lines.access})`}</span>
+        <span class="row-line row-sub">(${lines.letter}) <span class="place">${markerIcon()} ${lines.city}</span></span>
+      </span>
+    </div>${
+      tel === '' ? nothing : html`<button type="button" class="row-phone agent-phone" data-tel=${tel} aria-label=${`Chiama ${lines.name}`}>${phoneIcon()}</button>`
+    }</li>`;
+}
+
+function panelTemplate(choices: AgentChoices): TemplateResult {
+  return html`<ul class="list panel-list">
+    ${listDivider('Visualizza')}
+    ${AGENT_KINDS.map((k) => html`<li class="panel-item">${checkBox(k.label, choices[k.key] === 1, { className: 'impostazioni-checkbox-incaricati', name: k.key, value: k.key })}</li>`)}
+    ${listDivider('Ordina per')}
+    <li class="panel-item">${radioGroup('Ordina per', 'incaricati-ordina-per', AGENT_CRITERIA.map((c) => ({ value: c.value, label: c.label })), String(choices[AGENT_SORT_KEY] ?? ''), { className: 'incaricati-ordina-per-radio' })}</li>
+  </ul>`;
+}
+
+export function renderAgents(app: App, agents: AgentRow[]): void {
+  const choices = normaliseAgentChoices(app.localStore.readJson<unknown>('scelteincaricati'));
+  const panel = page(app).querySelector<HTMLElement>('#page-incaricati-panel');
+  if (panel) render(panelWrap(choices), panel);
+  render(agents.map(rowTemplate), page(app).querySelector<HTMLElement>('#incaricati_listview')!);
+  applyAgentVisibility(app, choices);
+  applyAgentSearch(app);
+}
+
+export function applyAgentVisibility(app: App, choices: AgentChoices): void {
+  for (const item of page(app).querySelectorAll<HTMLElement>('#incaricati_listview > .agent-row')) {
+    item.hidden = !agentRowShown(choices, { tipo_incaricato: item.dataset.tipo });
+  }
+}
+
+export function applyAgentSearch(app: App): void {
+  const typed = page(app).querySelector<HTMLInputElement>('#incaricati-filterable-input')?.value ?? '';
+  for (const item of page(app).querySelectorAll<HTMLElement>('#incaricati_listview > .agent-row')) {
+    item.classList.toggle('filtered-out', !matchesSearch(item.dataset.search ?? '', typed));
+  }
+}
+
+/** One load of the agents list; resolves once handled. */
+export function loadAgents(app: App): Promise<void> {
+  return fetchCachedList<AgentRow[]>(app, {
+    endpoint: 'elenco_incaricati',
+    page: 'page-incaricati',
+    checksumKey: 'md5_incaricati',
+    copyKey: 'incaricati_memoria',
+    removeFirst: ['md5_incaricati'],
+    removeWhenConnected: ['incaricati_memoria'],
+    indicator: 'bare',
+    testResult: false,
+    fields: (context) => {
+      const store = context.localStore;
+      const { fields, criterion } = agentListFields({
+        scelteincaricati: store.readJson<unknown>('scelteincaricati'),
+        lastupdate_incaricati: store.get('lastupdate_incaricati'),
+        criterio_incaricati: store.get('criterio_incaricati'),
+        appversion: store.get('appversion'),
+      });
+      if (criterion !== null) store.set('criterio_incaricati', criterion);
+      return fields;
+    },
+    merge: (answer, stored) => mergeAgents(stored, answer.resp, answer.allindexes),
+    alsoStore: (answer) => [['lastupdate_incaricati', answer.last_update === undefined || answer.last_update === null ? '' : String(answer.last_update)]],
+    render: (context, agents) => {
+      renderAgents(context, agents);
+      hideLoading(context);
+    },
+  });
+}
+
+export function wireAgentsList(app: App): void {
+  app.screen.onTap('#btn-incaricati', () => void loadAgents(app));
+  app.screen.onShow('page-incaricati', () => hideLoading(app));
+  app.screen.onChange('.incaricati-ordina-per-radio', (el) => {
+    const choices = storedObject(app);
+    choices[AGENT_SORT_KEY] = (el as HTMLInputElement).value;
+    app.localStore.set('scelteincaricati', JSON.stringify(choices));
+    void loadAgents(app);
+  });
+  app.screen.onChange('.impostazioni-checkbox-incaricati', (el) => {
+    const box = el as HTMLInputElement;
+    const choices = storedObject(app);
+    choices[box.value] = box.checked ? 1 : -1;
+    const kind = AGENT_KINDS.find((k) => k.key === box.value);
+    if (kind) {
+      for (const item of page(app).querySelectorAll<HTMLElement>(`#incaricati_listview > .agent-row[data-tipo="${kind.tipo}"]`)) item.hidden = !box.checked;
+    }
+    app.localStore.set('scelteincaricati', JSON.stringify(choices));
+    void loadAgents(app);
+  });
+  app.screen.onTap('.agent-phone', (el) => app.platform.dialler.call(el.dataset.tel ?? ''));
+  page(app).querySelector('#incaricati-filterable-input')?.addEventListener('input', () => applyAgentSearch(app));
+}

@@ -1,0 +1,375 @@
+// The content catalogues: the events list under load, the materials merge, and drawing the materials page.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { Browser, Page } from 'playwright-core';
+import { encodeForm as form } from '../app/src/shell/requests';
+import { mergeCatalogue, readCatalogue, type Catalogue, type Changes, type Materiale } from '../app/src/content/catalogue';
+import { demoAccounts } from '../server/src/seed/index';
+import { launchBrowser } from '../e2e/support/browser';
+import { start as startStandIn } from '../e2e/support/standin';
+import { agentSession, PREFIX } from '../e2e/support/app';
+import { appDist, ensureAppBundle } from '../scripts/app-build';
+import type { BenchRow } from './types';
+
+const CONNECTIONS = 50;
+const ROUNDS = 5;
+const LOAD_SECONDS = 1.5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+interface Target {
+  url: string;
+  body: string;
+  /** The status every answer must have. */
+  status: 200 | 304;
+}
+
+async function load(target: Target, seconds = LOAD_SECONDS): Promise<number> {
+  const result = await autocannon({
+    url: target.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: 'POST',
+    body: target.body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const expected = target.status === 200 ? result['2xx'] : result['3xx'];
+  if (result.errors > 0 || expected !== result.requests.total - result.errors) {
+    throw new Error(`${target.url}: ${result.requests.total - expected} answers not ${target.status}, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** The club server and the hello-world routes, in a process of their own (bench/server-target.ts). */
+async function startTargets(config: unknown, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-target.ts', import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin.end(JSON.stringify({ config, dir }));
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  const ports = JSON.parse(first) as { app: string; helloForm: string };
+  return {
+    ...ports,
+    stop: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+async function benchEvents(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-content-'));
+  const secret = randomBytes(18).toString('hex');
+  const targets = await startTargets({ apiSecret: secret }, dir);
+  try {
+    const agent = demoAccounts.find((a) => a.role === 'platinum agent')!;
+    const signedIn = await fetch(`${targets.app}/api/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form([['email', agent.email], ['secret', secret], ['password', agent.password],
+        ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null']]),
+    });
+    if (!signedIn.ok) throw new Error(`login.php answered ${signedIn.status}`);
+    const session = (await signedIn.json()) as { id_utente: number; token: string };
+    const fields: [string, string][] = [['id_utente', String(session.id_utente)], ['secret', secret], ['token', session.token]];
+    const url = `${targets.app}/api/eventi.php`;
+    const first = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) });
+    const { md5, resp } = (await first.json()) as { md5: string; resp: unknown[] };
+    if (!Array.isArray(resp) || resp.length === 0) throw new Error('eventi.php sent no events');
+
+    const changedBody = form(fields);
+    const unchangedBody = form([...fields, ['md5', md5]]);
+    // each answer against the hello-world route given the same body, with the ratio it must reach
+    const pairs: [string, Target, Target, number][] = [
+      ['unchanged answer', { url, body: unchangedBody, status: 304 }, { url: targets.helloForm, body: unchangedBody, status: 200 }, 0.7],
+      [`changed answer (${resp.length} events)`, { url, body: changedBody, status: 200 }, { url: targets.helloForm, body: changedBody, status: 200 }, 0.4],
+    ];
+    for (const [, route, hello] of pairs) {
+      await load(route, 1);
+      await load(hello, 1);
+    }
+    // Alternating each answer with its baseline spreads the machine's drift over both; each round gives a ratio.
+    const ratios = pairs.map(() => [] as number[]);
+    const rates = pairs.map(() => [] as [number, number][]);
+    for (let n = 0; n < ROUNDS; n++) {
+      for (const [i, [, route, hello]] of pairs.entries()) {
+        const routeRate = await load(route);
+        const helloRate = await load(hello);
+        ratios[i].push(routeRate / helloRate);
+        rates[i].push([routeRate, helloRate]);
+      }
+    }
+    return pairs.map(([label, , , bound], i) => {
+      const ratio = median(ratios[i]);
+      return {
+        name: `eventi.php ${label} req/s (${CONNECTIONS} conns, median of ${ROUNDS})`,
+        value: round(median(rates[i].map(([r]) => r)), 0),
+        baselineName: 'hello-world POST route, same form body',
+        baseline: round(median(rates[i].map(([, b]) => b)), 0),
+        unit: 'req/s',
+        ratio: round(ratio),
+        better: 'higher',
+        target: `>= ${bound}`,
+        pass: ratio >= bound,
+      } satisfies BenchRow;
+    });
+  } finally {
+    await targets.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const KINDS = ['video', 'audio', 'link', 'pdf'];
+
+function material(id: number, version = 1): Materiale {
+  const tipo = KINDS[id % 4];
+  return {
+    id: String(id), tipo, didascalia: `Materiale ${id} v${version}`, autore: `Autore ${id % 97}`,
+    immagine: `uploads_materiali/${id % 50}.png`,
+    risorsa: tipo === 'audio' ? `/files/audio/${id}.wav` : tipo === 'video' ? '' : `https://example.org/doc/${id}`,
+    videocode: tipo === 'video' ? `code${id}` : '',
+  };
+}
+
+/** A stored catalogue of `total` materials in `categories` blocks, as the two stored texts. */
+function storedCatalogue(total: number, categories: number): { map: string; names: string } {
+  const names = Array.from({ length: categories }, (_, c) => `Categoria ${c + 1}`);
+  const map: Record<string, Materiale[]> = {};
+  for (const name of names) map[name] = [];
+  for (let id = 1; id <= total; id++) map[names[id % categories]].push(material(id));
+  return { map: JSON.stringify(map), names: JSON.stringify(names) };
+}
+
+/** An answer that changes `changed` materials (a tenth of them new), deletes `deleted` and adds one category. */
+function changesFor(total: number, categories: number, changed: number, deleted: number): Changes {
+  const resp: Record<string, Materiale[]> = {};
+  const sottocategorie: string[] = [];
+  const put = (name: string, m: Materiale) => {
+    if (!resp[name]) {
+      resp[name] = [];
+      sottocategorie.push(name);
+    }
+    resp[name].push(m);
+  };
+  const step = Math.floor(total / changed);
+  for (let n = 0; n < changed; n++) {
+    const fresh = n % 10 === 0;
+    const id = fresh ? total + n + 1 : n * step + 1;
+    put(fresh && n % 20 === 0 ? 'Categoria nuova' : `Categoria ${(id % categories) + 1}`, material(id, 2));
+  }
+  const gone = new Set(Array.from({ length: deleted }, (_, n) => String(n * Math.floor(total / deleted) + 2)));
+  const allindexes: string[] = [];
+  for (let id = 1; id <= total; id++) if (!gone.has(String(id))) allindexes.push(String(id));
+  for (const list of Object.values(resp)) for (const m of list) if (Number(m.id) > total) allindexes.push(String(m.id));
+  return { resp, sottocategorie, allindexes };
+}
+
+/** The fastest of `runs` timings of `work`, in ms, after two runs to warm up. */
+function timed(work: () => unknown, runs: number): number {
+  work();
+  work();
+  let best = Infinity;
+  for (let n = 0; n < runs; n++) {
+    const start = performance.now();
+    work();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+function benchMerge(): BenchRow[] {
+  const runs = 15;
+  const at = (total: number) => {
+    const texts = storedCatalogue(total, 40);
+    const changes = changesFor(total, 40, total / 10, total / 20);
+    const names = JSON.parse(texts.names) as unknown;
+    // Each run merges into a freshly parsed copy, as the app does; only the parse is the baseline.
+    const copies = Array.from({ length: runs + 2 }, () => JSON.parse(texts.map) as unknown);
+    let merged: Catalogue | null = null;
+    const merge = timed(() => { merged = mergeCatalogue(readCatalogue(copies.pop(), names), changes); }, runs);
+    const parse = timed(() => JSON.parse(texts.map), runs);
+    return { merge, parse, merged: merged! };
+  };
+  const small = at(10_000);
+  const large = at(20_000);
+  const count = (c: Catalogue) => c.names.reduce((sum, name) => sum + c.map[name].length, 0);
+  // 10,000 stored, 500 deleted, 100 new
+  if (count(small.merged) !== 10_000 - 500 + 100) throw new Error(`the merge kept ${count(small.merged)} materials`);
+  const ratio = small.merge / small.parse;
+  const growth = large.merge / small.merge;
+  return [
+    {
+      name: 'materials merge, 10,000 in 40 categories, 1,000 changed, 500 deleted (best of 15)',
+      value: round(small.merge), baselineName: 'JSON.parse of the stored catalogue', baseline: round(small.parse),
+      unit: 'ms', ratio: round(ratio), better: 'lower', target: '<= 3', pass: ratio <= 3,
+    },
+    {
+      name: 'materials merge, twice the catalogue and the changes (best of 15)',
+      value: round(large.merge), baselineName: 'the merge of 10,000', baseline: round(small.merge),
+      // linear gives 2, a scan per record 4
+      unit: 'ms', ratio: round(growth), better: 'lower', target: '<= 3', pass: growth <= 3,
+    },
+  ];
+}
+
+const DRAWN_MATERIALS = 2_000;
+const DRAW_RUNS = 9;
+const BASELINE_PATH = '/__bench_rows.html';
+
+/**
+ * Times from a tap to the moment `selector` is shown and laid out, in the page's own clock. Kept as source
+ * text: tsx wraps named functions in a helper that does not exist in the page.
+ */
+const TAP_TO_SHOWN = `(async ([tap, selector]) => {
+  const done = new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(selector);
+      if (!el || el.getClientRects().length === 0) return false;
+      document.body.getBoundingClientRect();
+      resolve(performance.now());
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden'] });
+  });
+  const start = performance.now();
+  document.querySelector(tap).click();
+  return (await done) - start;
+})`;
+
+/** The same blocks and rows as the app's materials page, put in with plain DOM calls, with the app's stylesheet. */
+function baselinePage(css: string): string {
+  const script = `
+    const catalogue = JSON.parse(localStorage.getItem(${JSON.stringify(PREFIX + 'materiali_memoria')}));
+    const names = JSON.parse(localStorage.getItem(${JSON.stringify(PREFIX + 'sottocategorie_materiali_memoria')}));
+    const make = (tag, className, text) => {
+      const el = document.createElement(tag);
+      if (className) el.className = className;
+      if (text !== undefined) el.textContent = text;
+      return el;
+    };
+    document.querySelector('#tap').addEventListener('click', () => {
+      const root = make('div', 'materiali');
+      names.forEach((name, i) => {
+        const block = make('div', 'materiali-block');
+        const details = make('details', 'collapsible');
+        const summary = make('summary');
+        summary.append(make('span', 'collapsible-title', name), make('span', 'count-bubble', String(catalogue[name].length)));
+        const list = make('ul', 'list');
+        catalogue[name].forEach((m, j) => {
+          const divider = make('li', 'list-divider materiale-entry');
+          divider.append(make('h3', 'divider-heading', m.didascalia));
+          const item = make('li', 'list-item materiale-entry materiale-item');
+          const row = make('button', 'list-row materiale-row');
+          row.type = 'button';
+          row.dataset.i = String(i);
+          row.dataset.j = String(j);
+          const img = make('img', 'row-thumb');
+          img.src = '/sito/' + m.immagine;
+          img.alt = '';
+          img.width = 64;
+          img.height = 64;
+          img.loading = 'lazy';
+          const main = make('span', 'row-main');
+          main.append(make('strong', 'row-title', m.autore));
+          const icon = make('span', 'kind-icon kind-' + m.tipo);
+          icon.setAttribute('role', 'img');
+          icon.setAttribute('aria-label', m.tipo);
+          row.append(img, main, icon);
+          item.append(row);
+          list.append(divider, item);
+        });
+        const body = make('div', 'collapsible-body');
+        body.append(list);
+        details.append(summary, body);
+        block.append(details);
+        root.append(block);
+      });
+      const page = document.querySelector('#rows');
+      page.append(root);
+      page.classList.add('active');
+    });`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>rows</title><link rel="stylesheet" href="${css}"></head>`
+    + `<body><button id="tap" type="button">Materiali</button><main id="rows" class="page-body"></main><script>${script}</script></body></html>`;
+}
+
+async function benchDrawing(): Promise<BenchRow> {
+  await ensureAppBundle();
+  // the app's own stylesheet, as its page links it
+  const css = /<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/.exec(readFileSync(join(appDist, 'index.html'), 'utf8'))?.[1];
+  if (!css) throw new Error('the app build links no stylesheet');
+  const standin = await startStandIn(appDist);
+  let browser: Browser | null = null;
+  try {
+    const stored = storedCatalogue(DRAWN_MATERIALS, 40);
+    standin.script('getbadges', { json: { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 } });
+    // Unchanged: the page is drawn from the stored copies, as on most visits.
+    standin.script('materiali', { status: 304 });
+    const seed: Record<string, string> = {
+      ...agentSession(), md5_materiali: 'm1', lastupdate_materiali: '1',
+      materiali_memoria: stored.map, sottocategorie_materiali_memoria: stored.names,
+    };
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route(`${standin.url}${BASELINE_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: baselinePage(new URL(css, `${standin.url}/`).pathname) }));
+    await context.addInitScript(({ entries, prefix }) => {
+      for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
+    }, { entries: Object.entries(seed), prefix: PREFIX });
+
+    const appRun = async (page: Page) => {
+      await page.goto(`${standin.url}/`);
+      await page.locator('section.page#page-index-logged.active').waitFor();
+      return (await page.evaluate(`${TAP_TO_SHOWN}(['#btn-materiali', 'section.page#page-materiali .materiali-block'])`)) as number;
+    };
+    const baselineRun = async (page: Page) => {
+      await page.goto(`${standin.url}${BASELINE_PATH}`);
+      return (await page.evaluate(`${TAP_TO_SHOWN}(['#tap', '#rows.active .materiali-block'])`)) as number;
+    };
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let n = 0; n < DRAW_RUNS + 1; n++) {
+      for (const [run, times] of [[appRun, app], [baselineRun, baseline]] as const) {
+        const page = await context.newPage();
+        const ms = await run(page);
+        await page.close();
+        // the first of each warms the browser up
+        if (n > 0) times.push(ms);
+      }
+    }
+    const appMs = median(app);
+    const baselineMs = median(baseline);
+    const ratio = appMs / baselineMs;
+    return {
+      name: `materials page drawn, ${DRAWN_MATERIALS} materials in 40 categories, tap to shown (median of ${DRAW_RUNS})`,
+      value: round(appMs, 1), baselineName: 'plain DOM rows, same markup', baseline: round(baselineMs, 1), unit: 'ms',
+      ratio: round(ratio), better: 'lower', target: '<= 2', pass: ratio <= 2,
+    };
+  } finally {
+    await browser?.close();
+    await standin.close();
+  }
+}
+
+export async function benchContent(): Promise<BenchRow[]> {
+  const merge = benchMerge();
+  const drawing = await benchDrawing();
+  const events = await benchEvents();
+  return [...events, ...merge, drawing];
+}

@@ -1,0 +1,389 @@
+// Messaging: a chat message's push fan-out to many phones against plain WebSocket echoes, the
+// servers in a process of their own; and the chat opening on a long stored transcript in Chromium
+// against plain DOM code inserting the same bubbles on the same origin.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { encodeForm as form } from '../app/src/shell/requests';
+import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
+import { launchBrowser } from '../e2e/support/browser';
+import { serveStatic } from '../e2e/support/standin';
+import { appDist as DIST, ensureAppBundle, packageVersion } from '../scripts/app-build';
+import type { BenchRow } from './types';
+
+const PHONES = 200;
+const FAN_OUT_ROUNDS = 15;
+const WARM_UP_ROUNDS = 5;
+const FAN_OUT_RATIO = 3;
+const TRANSCRIPT = 2000;
+const OPENINGS = 7;
+const OPENING_RATIO = 1.5;
+const CPU_SLOWDOWN = 4;
+const BASELINE_PATH = '/__bench_chat_baseline.html';
+const WAIT_MS = 20_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing in ${WAIT_MS} ms`)), WAIT_MS);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+interface Targets {
+  app: string;
+  echo: string;
+  phones: { regId: string; token: string }[];
+  sender: { id: number; token: string };
+}
+
+async function startTargets(config: unknown, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./messaging-target.ts', import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin.end(JSON.stringify({ config, dir, members: PHONES }));
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  return {
+    targets: JSON.parse(first) as Targets,
+    stop: () => new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+/** Sockets that count the frames a round waits for, so that a round can wait for every one to have its next. */
+class Phones {
+  private received = 0;
+  private waiting: { n: number; done: () => void } | null = null;
+  /** Frames per socket: a round is every socket's one frame, not any socket's two. */
+  private each = new Map<WebSocket, number>();
+  constructor(readonly sockets: WebSocket[]) {}
+
+  count(socket: WebSocket): void {
+    this.each.set(socket, (this.each.get(socket) ?? 0) + 1);
+    this.received++;
+    if (this.waiting && this.received >= this.waiting.n) {
+      this.waiting.done();
+      this.waiting = null;
+    }
+  }
+
+  /** Resolves once every socket has had one more frame than now. */
+  next(): Promise<void> {
+    const n = this.received + this.sockets.length;
+    return new Promise((done) => (this.waiting = { n, done }));
+  }
+
+  /** Throws unless every socket has had `rounds` frames. */
+  check(rounds: number, what: string): void {
+    const off = this.sockets.filter((socket) => this.each.get(socket) !== rounds).length;
+    if (off > 0) throw new Error(`${what}: ${off} of ${this.sockets.length} sockets did not get one frame per round`);
+  }
+
+  close(): void {
+    for (const socket of this.sockets) socket.terminate();
+  }
+}
+
+/** The emulated phones, each signed in on the club server's push socket as the app opens it. */
+async function pushPhones(targets: Targets): Promise<Phones> {
+  const origin = new URL(targets.app).origin;
+  const url = `${origin.replace(/^http/, 'ws')}/push/socket`;
+  const sockets: WebSocket[] = [];
+  const phones = new Phones(sockets);
+  await Promise.all(targets.phones.map(({ regId, token }) => new Promise<void>((resolve, reject) => {
+    const socket = new WebSocket(url, { origin });
+    sockets.push(socket);
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'hello', regId, token })));
+    socket.once('close', (code) => reject(new Error(`a push socket was closed (${code})`)));
+    socket.on('error', reject);
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { type: string };
+      if (frame.type === 'ready') resolve();
+      else if (frame.type === 'push') phones.count(socket);
+    });
+  })));
+  return phones;
+}
+
+async function echoPhones(targets: Targets): Promise<Phones> {
+  const url = `${targets.echo.replace(/^http/, 'ws')}/echo`;
+  const sockets: WebSocket[] = [];
+  const phones = new Phones(sockets);
+  await Promise.all(targets.phones.map(() => new Promise<void>((resolve, reject) => {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    socket.once('open', () => resolve());
+    socket.on('error', reject);
+    socket.on('message', (data) => {
+      // read as a phone reads its push frames
+      JSON.parse(String(data));
+      phones.count(socket);
+    });
+  })));
+  return phones;
+}
+
+async function post(base: string, name: string, fields: [string, string][]): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}/api/${name}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  });
+  if (!response.ok) throw new Error(`${name}.php answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function benchFanOut(): Promise<BenchRow> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-messaging-'));
+  const secret = randomBytes(18).toString('hex');
+  const { targets, stop } = await startTargets({ apiSecret: secret }, dir);
+  let push: Phones | undefined;
+  let echo: Phones | undefined;
+  try {
+    push = await within(pushPhones(targets), 'the push sockets');
+    echo = await within(echoPhones(targets), 'the echo sockets');
+    const { app: base, sender } = targets;
+    const identity: [string, string][] = [['id_utente', String(sender.id)], ['secret', secret]];
+
+    /** The app's two-phase send; the time until the last phone has the message. */
+    const fanOut = async (n: number): Promise<number> => {
+      const delivered = push!.next();
+      const start = performance.now();
+      const sent = await post(base, 'sendmessaggioappchat', [...identity, ['chat', '15zedozod'], ['msg', `Messaggio ${n} per tutti`], ['token', sender.token]]);
+      const pushed = post(base, 'sendmessaggioappchat_parte2', [...identity, ['idmessaggio', String(sent.idmessaggio)], ['token', sender.token]]);
+      pushed.catch(() => undefined);
+      await within(delivered, 'the push fan-out');
+      const ms = performance.now() - start;
+      await pushed;
+      return ms;
+    };
+    // A frame of the size of a chat push, from every phone at once, back to each.
+    const frame = JSON.stringify({
+      type: 'push',
+      message: { message: 'Messaggio 10 per tutti', count: 12, additionalData: { chat: '15zedozod', Sender: '1234', nomeutente: 'Bench Agente', timestamp: '24/12/2026 07:00' } },
+    });
+    const echoRound = async (): Promise<number> => {
+      const answered = echo!.next();
+      const start = performance.now();
+      for (const socket of echo!.sockets) socket.send(frame);
+      await within(answered, 'the echoes');
+      return performance.now() - start;
+    };
+
+    // the first rounds run colder code on both sides
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+      await fanOut(-1 - i);
+      await echoRound();
+    }
+    const fanOuts: number[] = [];
+    const echoes: number[] = [];
+    // alternating the two spreads the machine's drift over both
+    for (let i = 0; i < FAN_OUT_ROUNDS; i++) {
+      fanOuts.push(await fanOut(i));
+      echoes.push(await echoRound());
+    }
+    push.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the push fan-out');
+    echo.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the echoes');
+    const value = median(fanOuts);
+    const baseline = median(echoes);
+    const ratio = value / baseline;
+    return {
+      name: `chat push fan-out to ${PHONES} phones, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
+      value: round(value, 1), baselineName: `${PHONES} plain WebSocket echoes`, baseline: round(baseline, 1), unit: 'ms',
+      ratio: round(ratio), better: 'lower', target: `<= ${FAN_OUT_RATIO}`, pass: ratio <= FAN_OUT_RATIO,
+    };
+  } finally {
+    push?.close();
+    echo?.close();
+    await stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const SENDERS = ['Giulia Ferrari', 'Marco Rossi', 'Anna Bianchi', 'Luca Esposito & <Co>'];
+
+/** A long life of the room: others' and own messages, short and long, some over several lines. */
+function transcript(): Bubble[] {
+  return Array.from({ length: TRANSCRIPT }, (_, k) => {
+    const own = k % 3 === 0;
+    const words = 'ci vediamo domani alla convention di Milano con tutto il gruppo'.split(' ');
+    const text = Array.from({ length: 3 + (k * 7) % 25 }, (_, w) => words[(k + w) % words.length]).join(' ') + (k % 11 === 0 ? '\nA dopo!' : '');
+    const day = String(1 + (k % 28)).padStart(2, '0');
+    return { kind: own ? 'own' : 'other', sender: own ? '' : SENDERS[k % SENDERS.length], text, time: `${day}/11/2026 ${String(8 + (k % 12)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}` };
+  });
+}
+
+// The same bubbles, read from the same stored text after the same list request, built with the DOM
+// alone, inserted at once, and the end brought into view.
+const baselinePage = (stylesheet: string, key: string) => `<!doctype html><html lang="it"><head><meta charset="utf-8"><title>baseline</title>
+<link rel="stylesheet" href="${stylesheet}"></head><body>
+<button id="open">Chat</button>
+<section class="page" id="chat"><div class="chat-transcript" id="transcript"></div><div class="chat-end" id="end"></div></section>
+<script>
+function p(className, text) { const el = document.createElement('p'); el.className = className; el.textContent = text; return el; }
+document.getElementById('open').addEventListener('click', async () => {
+  const response = await fetch('/api/getmessaggiappchat.php', { method: 'POST', body: 'secret=x' });
+  const answer = await response.json();
+  const stored = JSON.parse(localStorage.getItem(${JSON.stringify(key)}));
+  for (const r of answer.resp) stored.push([r.nomeutente === 'IO' ? 'o' : 'a', r.nomeutente, r.messaggio, r.timestamp]);
+  const fragment = document.createDocumentFragment();
+  for (const [kind, sender, text, time] of stored) {
+    const bubble = document.createElement('div');
+    bubble.className = kind === 'o' ? 'bubble bubble-own' : 'bubble bubble-other';
+    if (kind !== 'o') bubble.append(p('bubble-sender', sender));
+    bubble.append(p('bubble-text', text), p('bubble-time', time));
+    fragment.append(bubble);
+  }
+  document.getElementById('transcript').replaceChildren(fragment);
+  document.getElementById('chat').classList.add('active');
+  window.scrollTo(0, document.getElementById('end').offsetTop - 80);
+});
+</script></body></html>`;
+
+async function serveChat(baseline: string): Promise<{ url: string; server: Server }> {
+  const counts = { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 };
+  const server = createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://bench');
+    if (req.method === 'POST' && pathname.startsWith('/api/')) {
+      req.resume();
+      req.on('end', () => {
+        // nothing new since the transcript was stored
+        const answer = pathname === '/api/getmessaggiappchat.php' ? { ...counts, resp: [], idmessaggiscaricati: 'bench-listing' } : counts;
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(answer));
+      });
+      return;
+    }
+    if (pathname === BASELINE_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(baseline);
+      return;
+    }
+    void serveStatic(DIST, pathname, res).then((found) => {
+      if (found) return;
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+// Kept as source text: tsx would wrap named functions in a helper the page does not have.
+/** Milliseconds from `start` until `ready` holds and the frame after it has been painted. */
+const timed = (start: string, ready: string) => `new Promise((resolve) => {
+  const t0 = performance.now();
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  const check = () => { if (${ready}) { observer.disconnect(); done(); return true; } return false; };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  ${start};
+  check();
+})`;
+
+interface Opening {
+  path: string;
+  ready: string;
+  open: string;
+  shown: string;
+}
+
+async function opening(browser: Browser, url: string, store: Record<string, string>, screen: Opening): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(store));
+    await page.goto(url + screen.path);
+    await page.waitForFunction(screen.ready, undefined, { timeout: WAIT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return (await page.evaluate(timed(screen.open, screen.shown))) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function chatTargets() {
+  await ensureAppBundle();
+  const css = readdirSync(join(DIST, 'assets')).filter((name) => name.startsWith('index') && name.endsWith('.css'));
+  const idUser = '7';
+  const key = `velmora:${transcriptKey(idUser)}`;
+  const session: Record<string, string> = {
+    appversion: packageVersion(), idUser, idCollaboratore: '0', codiceUtente: '4521', nome: 'Nome Cognome',
+    platino: 'no', chatabilitato: '1', notifichebadge: '0', chatbadge: '0', token: 'bench',
+  };
+  const store = {
+    ...Object.fromEntries(Object.entries(session).map(([name, value]) => [`velmora:${name}`, value])),
+    [key]: encodeTranscript(transcript()),
+  };
+  const { url, server } = await serveChat(baselinePage(`/assets/${css[0]}`, key));
+  const stop = async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  return { url, store, stop };
+}
+
+export async function benchChatOpening(): Promise<BenchRow> {
+  const { url, store, stop } = await chatTargets();
+  const browser = await launchBrowser();
+  const bubbles = (list: string) => `document.querySelectorAll(${JSON.stringify(`${list} > .bubble`)}).length >= ${TRANSCRIPT}`;
+  try {
+    const app: Opening = {
+      path: '/', ready: "document.querySelector('#page-index-logged.active') !== null",
+      open: "document.querySelector('#page-index-logged .btn-page-chat').click()",
+      shown: `document.querySelector('#page-chat.active') !== null && ${bubbles('#chat-transcript')}`,
+    };
+    const plain: Opening = {
+      path: BASELINE_PATH, ready: 'true', open: "document.getElementById('open').click()",
+      shown: `document.querySelector('#chat.active') !== null && ${bubbles('#transcript')}`,
+    };
+    const times = { app: [] as number[], plain: [] as number[] };
+    // alternating the two spreads the machine's drift over both
+    for (let i = 0; i < OPENINGS; i++) {
+      times.app.push(await opening(browser, url, store, app));
+      times.plain.push(await opening(browser, url, store, plain));
+    }
+    const value = median(times.app);
+    const baseline = median(times.plain);
+    const ratio = value / baseline;
+    return {
+      name: `chat opened on a stored transcript of ${TRANSCRIPT}, ${CPU_SLOWDOWN}x CPU slowdown (median of ${OPENINGS})`,
+      value: round(value, 1), baselineName: 'plain DOM, same bubbles', baseline: round(baseline, 1), unit: 'ms',
+      ratio: round(ratio), better: 'lower', target: `<= ${OPENING_RATIO}`, pass: ratio <= OPENING_RATIO,
+    };
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+export async function benchMessaging(): Promise<BenchRow[]> {
+  return [await benchFanOut(), await benchChatOpening()];
+}
