@@ -21,7 +21,7 @@ import type { BenchRow } from './types';
 
 const CONTACTS = 1500;
 const CPU_SLOWDOWN = 4;
-const DRAWS = 5;
+const DRAWS = 7;
 const KEYSTROKES = 9;
 const CONNECTIONS = 50;
 const LOAD_SECONDS = 2;
@@ -230,7 +230,8 @@ async function benchGuestsPage(): Promise<BenchRow[]> {
 async function load(url: string, body: string, seconds = LOAD_SECONDS): Promise<number> {
   const result = await autocannon({
     url, connections: CONNECTIONS, duration: seconds, method: 'POST', body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // as a browser asks, taking a compressed answer
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' },
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
   return result.requests.average;
@@ -269,7 +270,7 @@ async function benchGuestsServer(): Promise<BenchRow> {
     }
     const ratio = listRate / helloRate;
     return {
-      name: `elenco_ospiti.php, ${count} contacts, req/s (${CONNECTIONS} conns)`, value: round(listRate, 1),
+      name: `elenco_ospiti.php, ${count} contacts, gzip accepted, req/s (${CONNECTIONS} conns)`, value: round(listRate, 1),
       baselineName: `hello-world POST route, same form body (${CONNECTIONS} conns)`, baseline: round(helloRate, 1), unit: 'req/s',
       ratio: round(ratio, 4), better: 'higher', target: '>= 0.3', pass: ratio >= 0.3,
     };

@@ -418,7 +418,7 @@ describe('agents list against the stand-in', () => {
 });
 
 describe('guests against the real club server', () => {
-  it('the demo agent opens a contact, changes it, finds its address on the map and sends the invitation, which waits in the outbox', async () => {
+  it('the demo agent opens a contact, changes it, finds its address on the map, sends the invitation, which waits in the outbox, and converts the contact', async () => {
     const { buildApp } = await import('../server/src/app');
     const { loadConfig, resolveConfig } = await import('../server/src/config');
     const { demoAccounts } = await import('../server/src/seed/index');
@@ -479,6 +479,21 @@ describe('guests against the real club server', () => {
       await shown(page, 'page-nuovo-prospect');
       await expect.poll(() => page.locator('#mail_inviata_il').textContent()).toMatch(/^Mail inviata: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       expect(await page.locator('#note').inputValue()).toBe('Vista alla presentazione di giovedì');
+
+      // and converted into an agent: the row stays in the list and opens nothing
+      await page.locator('#esito').selectOption('Incaricato');
+      expect((await readDialog(page)).title).toBe('Attenzione');
+      await answerDialog(page, 'Ok');
+      await page.locator('#data_spons').fill('2030-02-01');
+      await page.locator('#txt-codice-inc-nuovoprospect').fill('4711');
+      await page.locator('#nuovo_ospite_submit').click();
+      await page.locator('#nuovoprospect-message').waitFor({ state: 'visible' });
+      expect(await page.locator('#nuovoprospect-message').textContent()).toBe('Ottavia Bianchi è ora un incaricato con il codice 4711!');
+      await page.locator('#page-nuovo-prospect .header-back').click();
+      await shown(page, 'page-ospiti');
+      await page.locator('#page-ospiti footer .btn-ospiti').click();
+      await expect.poll(() => page.locator('#ospiti_listview .guest-sponsored:visible').count()).toBe(1);
+      expect(await page.locator('#ospiti_listview .btnprofiloospiti:visible').count()).toBe(0);
       await context.close();
     } finally {
       await server.close();

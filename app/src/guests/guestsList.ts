@@ -79,12 +79,14 @@ function pagingBlock(range: PageRange, totals: { totpersonali: unknown; totgrupp
 const MARKER = svg`<svg class="icon-svg icon-marker" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" fill="currentColor"/></svg>`;
 
 interface RowParts {
-  item: { tipo: string; filtro: string; hidden: boolean };
+  hidden: boolean;
   button: string;
   id: string;
   before: string;
   name: string;
   after: string;
+  /** The whole first line, for a name that is not bold. */
+  first: string;
   outcome: string;
   city: string;
   third: string | null;
@@ -94,45 +96,50 @@ interface RowParts {
 
 // One flat template per combination of a bold name and a phone button: a page draws up to 1,000
 // rows, and nested templates would cost each row several more template instances.
-const plainRow = (p: RowParts) => html`<li class="list-item guest-row" data-tipo=${p.item.tipo} data-filtro=${p.item.filtro} ?hidden=${p.item.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.before}${p.name}${p.after}</span>
+const plainRow = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
+      <span class="row-line">${p.first}</span>
       <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
       <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button></li>`;
-const boldRow = (p: RowParts) => html`<li class="list-item guest-row" data-tipo=${p.item.tipo} data-filtro=${p.item.filtro} ?hidden=${p.item.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
+const boldRow = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
       <span class="row-line">${p.before}<b>${p.name}</b>${p.after}</span>
       <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
       <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button></li>`;
-const plainRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" data-tipo=${p.item.tipo} data-filtro=${p.item.filtro} ?hidden=${p.item.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.before}${p.name}${p.after}</span>
+const plainRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
+      <span class="row-line">${p.first}</span>
       <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
       <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button><button type="button" class="row-phone guest-phone" data-tel=${p.tel} aria-label=${p.label}>${PHONE}</button></li>`;
-const boldRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" data-tipo=${p.item.tipo} data-filtro=${p.item.filtro} ?hidden=${p.item.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
+const boldRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
       <span class="row-line">${p.before}<b>${p.name}</b>${p.after}</span>
       <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
       <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button><button type="button" class="row-phone guest-phone" data-tel=${p.tel} aria-label=${p.label}>${PHONE}</button></li>`;
 
 const PHONE = svg`<svg class="icon-svg icon-phone" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z" fill="currentColor"/></svg>`;
 
-/** The search text of each row on screen, lower-cased once, beside the row it belongs to. */
+/** The rows on screen with what the filters read of each: type key, outcome key, search text (lower-cased once). */
 interface SearchIndex {
   items: HTMLElement[];
+  types: string[];
+  keys: string[];
   texts: string[];
 }
 const searchIndexes = new WeakMap<App, SearchIndex>();
 
-function rowTemplate(row: GuestRow, criterion: unknown, choices: GuestChoices): { template: TemplateResult; search: string } {
+function rowTemplate(row: GuestRow, criterion: unknown, choices: GuestChoices): { template: TemplateResult; tipo: string; filtro: string; search: string } {
   const lines = guestLines(row, criterion);
   const sponsored = String(row.sponsorizzato ?? '') === '1';
   const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
   const tipo = String(row.tipo_ospite ?? '');
   const filtro = outcomeKey(row.esito);
+  const before = lines.typeLetter === null ? '' : `(${lines.typeLetter}) `;
+  const after = lines.typeLetter === null ? '' : ` (${lines.access})`;
   const parts: RowParts = {
-    item: { tipo, filtro, hidden: !shownByKeys(choices, tipo, filtro) },
+    hidden: !shownByKeys(choices, tipo, filtro),
     button: `list-row ${sponsored ? 'guest-sponsored' : 'btnprofiloospiti'}`,
     id: String(row.id_ospite ?? ''),
-    before: lines.typeLetter === null ? '' : `(${lines.typeLetter}) `,
+    before,
     name: lines.name,
-    after: lines.typeLetter === null ? '' : ` (${lines.access})`,
+    after,
+    first: `${before}${lines.name}${after}`,
     outcome: lines.outcomeLetter,
     city: lines.city,
     third: lines.third,
@@ -140,7 +147,7 @@ function rowTemplate(row: GuestRow, criterion: unknown, choices: GuestChoices): 
     label: `Chiama ${lines.name}`,
   };
   const make = tel === '' ? (lines.bold ? boldRow : plainRow) : (lines.bold ? boldRowWithPhone : plainRowWithPhone);
-  return { template: make(parts), search: guestSearchText(lines).toLowerCase() };
+  return { template: make(parts), tipo, filtro, search: guestSearchText(lines).toLowerCase() };
 }
 
 function panelTemplate(app: App, choices: GuestChoices): TemplateResult {
@@ -180,15 +187,23 @@ export function renderGuests(app: App, rows: GuestRow[], totals: Totals): void {
   const criterion = choices[SORT_KEY];
   const drawn = rows.slice(range.first - 1, range.last).map((row) => rowTemplate(row, criterion, choices));
   render(drawn.map((row) => row.template), list);
-  searchIndexes.set(app, { items: [...list.children] as HTMLElement[], texts: drawn.map((row) => row.search) });
+  searchIndexes.set(app, {
+    items: [...list.children] as HTMLElement[],
+    types: drawn.map((row) => row.tipo),
+    keys: drawn.map((row) => row.filtro),
+    texts: drawn.map((row) => row.search),
+  });
   applySearch(app);
 }
 
 /** The visibility rule over the rows on screen; a flag that is absent counts as not 1. */
 export function applyGuestVisibility(app: App, choices: GuestChoices): void {
-  for (const item of page(app).querySelectorAll<HTMLElement>('#ospiti_listview > .guest-row')) {
-    const show = shownByKeys(choices, item.dataset.tipo ?? '', item.dataset.filtro ?? '');
-    if (item.hidden === show) item.hidden = !show;
+  const index = searchIndexes.get(app);
+  if (!index) return;
+  const { items, types, keys } = index;
+  for (let i = 0; i < items.length; i++) {
+    const show = shownByKeys(choices, types[i], keys[i]);
+    if (items[i].hidden === show) items[i].hidden = !show;
   }
 }
 

@@ -1,5 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
@@ -131,6 +132,33 @@ describe('elenco_ospiti.php', () => {
     const his = (await t.post('elenco_ospiti', [...who(marco), ['gruppo', '1']])).json();
     expect(his.totgruppo).toBe(0);
     expect(his.resp.every((r: Row) => r.tipo_ospite === 'classe-personali-ospiti')).toBe(true);
+  });
+
+  it('answers compressed to a client that takes it, and shows a change at once, also in the group of the platinum agent', async () => {
+    const t = await start();
+    const marco = await signIn(t, 'Marco Rossi');
+    const giulia = await signIn(t, 'Giulia Ferrari');
+    const ask = (s: Signed, extra: [string, string][] = [], headers: Record<string, string> = {}) => t.app.inject({
+      method: 'POST', url: '/api/elenco_ospiti.php', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams([['secret', TEST_SECRET], ...who(s), ...extra]).toString(),
+    });
+    const plain = await ask(marco);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await ask(marco, [], { 'accept-encoding': 'gzip, deflate, br' });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+
+    const roberta = await guestOf(t, 'Conti Roberta');
+    const groupBefore = (await ask(giulia, [['gruppo', '1']])).json().resp;
+    expect((await save(t, 'modificaospite', formFields(marco, { idospitedamodificare: String(roberta.id), nome: 'Robertina', cognome: 'Conti' }))).body)
+      .toBe('Ospite modificato correttamente!');
+    const names = (rows: Row[]) => rows.map((r) => r.nome);
+    expect(names((await ask(marco)).json().resp)).toContain('Conti Robertina');
+    const groupAfter = (await ask(giulia, [['gruppo', '1']])).json().resp;
+    expect(names(groupAfter)).toContain('Conti Robertina');
+    expect(names(groupBefore)).not.toContain('Conti Robertina');
   });
 
   it.each([

@@ -43,7 +43,7 @@ const PREFIXES = ['+39', '+43', '+33', '+49', '+44', '+34'];
 const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
 const STATI: AgentStatus[] = ['attivo', 'non attivo', 'da autenticare', 'sospeso'];
 /** Lists kept, the least recently asked for going first. */
-const LIST_CACHE = 64;
+const LIST_CACHE = 32;
 const BACK_LINK = ' <a href="#" class="modificaospiteback">Torna alla scheda</a>';
 
 const pad = (n: number) => String(n).padStart(2, '0');
