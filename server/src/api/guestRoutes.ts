@@ -172,7 +172,7 @@ function recordOf(guest: Guest) {
 
 /** The contacts, the guest records and their invitation, the platinum agent's list of agents. */
 export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = async (app, options) => {
-  const guests = createGuestsRepository(app.db);
+  const { guests } = app.repos;
   const accounts = () => app.repos.accounts;
 
   // An agent opens the list again and again, and a platinum agent's list runs to thousands of

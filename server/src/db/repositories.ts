@@ -3,6 +3,7 @@ import { createAccountsRepository } from './accounts';
 import { createContentRepository } from './content';
 import { createLoginAttemptsRepository } from './attempts';
 import { createDevicesRepository } from './devices';
+import { createGuestsRepository } from './guests';
 import type { Db } from './index';
 import { createMessagingRepository } from './messaging';
 import { createNotificationSettingsRepository } from './notificationSettings';
@@ -17,6 +18,7 @@ export function createRepositories(db: Db) {
     attempts: createLoginAttemptsRepository(db),
     content: createContentRepository(db),
     devices: createDevicesRepository(db),
+    guests: createGuestsRepository(db),
     messaging: createMessagingRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
     profiles: createProfilesRepository(db),
