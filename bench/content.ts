@@ -212,7 +212,9 @@ function benchMerge(): BenchRow[] {
   // 10,000 stored, 500 deleted, 100 new
   if (count(small.merged) !== 10_000 - 500 + 100) throw new Error(`the merge kept ${count(small.merged)} materials`);
   const ratio = small.merge / small.parse;
-  const growth = large.merge / small.merge;
+  // Linear: the merge grows as the parse of the same catalogue grows (a scan per record would double it).
+  const expected = small.merge * (large.parse / small.parse);
+  const growth = large.merge / expected;
   return [
     {
       name: 'materials merge, 10,000 in 40 categories, 1,000 changed, 500 deleted (best of 15)',
@@ -221,9 +223,8 @@ function benchMerge(): BenchRow[] {
     },
     {
       name: 'materials merge, twice the catalogue and the changes (best of 15)',
-      value: round(large.merge), baselineName: 'the merge of 10,000', baseline: round(small.merge),
-      // linear gives 2, a scan per record 4
-      unit: 'ms', ratio: round(growth), better: 'lower', target: '<= 3', pass: growth <= 3,
+      value: round(large.merge), baselineName: 'the merge of 10,000 grown as JSON.parse grows', baseline: round(expected),
+      unit: 'ms', ratio: round(growth), better: 'lower', target: '<= 1.5', pass: growth <= 1.5,
     },
   ];
 }

@@ -51,8 +51,17 @@ export function drawMaterials(app: App, catalogue: Catalogue): void {
       const kind = kindKey(tipo);
       const label = kindLabel(tipo);
       const video = tipo === 'video';
-      // one template per material, its icon drawn by the stylesheet: catalogues run to thousands of rows
-      return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li><li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}><button type="button" class=${video ? 'list-row materiale-row youtube-media' : 'list-row materiale-row btn-materiale'} data-i=${i} data-j=${j} data-videocode=${video ? textOf(material.videocode) : nothing}><img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async"><span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span><span class=${`kind-icon kind-${tipo}`} role=${label ? 'img' : nothing} aria-label=${label || nothing}></span></button></li>`;
+      // One template per material, its icon drawn by the stylesheet: catalogues run to thousands of rows.
+      // Line breaks only inside tags: text between them would be thousands of nodes more.
+      return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}
+        ><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li
+        ><li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}
+        ><button type="button" class=${video ? 'list-row materiale-row youtube-media' : 'list-row materiale-row btn-materiale'}
+          data-i=${i} data-j=${j} data-videocode=${video ? textOf(material.videocode) : nothing}
+        ><img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async"
+        ><span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span
+        ><span class=${`kind-icon kind-${tipo}`} role=${label ? 'img' : nothing} aria-label=${label || nothing}></span
+        ></button></li>`;
     });
     // The count bubble holds no template part: the filter writes its text.
     return html`<div class="materiali-block" data-category=${category}><details class="collapsible"><summary><span class="collapsible-title">${name}</span><span class="count-bubble">0</span></summary><div class="collapsible-body"><ul class="list">${entries}</ul></div></details></div>`;

@@ -84,11 +84,10 @@ export const contentPlugin = fp(
       const view = viewOf(request.session);
       // The checksum is the whole catalogue's, as a first load gets it: it names the state a device has reached.
       const whole = await content.materials(view, null);
-      const md5 = checksum([whole.sottocategorie, whole.resp]);
-      if (request.body.md5 === md5) return unchanged(reply);
+      const current = prepare(whole, [whole.sottocategorie, whole.resp], (md5) => ({ result: true, ...whole, md5 }));
       const since = stampOf(request.body.lastupdate);
-      const feed = since === null ? whole : await content.materials(view, since);
-      return { result: true, ...feed, md5 };
+      if (since === null || request.body.md5 === current.md5) return sendList(reply, request.body.md5, current);
+      return { result: true, ...(await content.materials(view, since)), md5: current.md5 };
     });
   },
   { name: 'velmora-content', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },

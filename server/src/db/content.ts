@@ -166,6 +166,39 @@ export function createContentRepository(db: Db) {
     return row.id;
   }
 
+  function readMaterials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
+    return inTransaction(db, async (trx) => {
+      // The stamp first: a write that lands meanwhile is sent again next time, never missed.
+      const counter = await trx.selectFrom('content_counters').select('value').where('name', '=', 'materiali').executeTakeFirstOrThrow();
+      let query = trx
+        .selectFrom('materials')
+        .innerJoin('material_categories', 'material_categories.id', 'materials.category_id')
+        .select([
+          'materials.id', 'materials.tipo', 'materials.didascalia', 'materials.autore', 'materials.immagine', 'materials.risorsa',
+          'materials.videocode', 'materials.revision', 'material_categories.nome as categoria',
+        ])
+        .orderBy('material_categories.posizione')
+        .orderBy('material_categories.id')
+        .orderBy('materials.posizione')
+        .orderBy('materials.id');
+      if (view === 'guest') query = query.where('materials.solo_incaricati', '=', 0);
+      const rows = await query.execute();
+      const resp = nameMap<MaterialRecord[]>();
+      const sottocategorie: string[] = [];
+      const allindexes: string[] = [];
+      for (const { categoria, revision, id, ...material } of rows) {
+        allindexes.push(String(id));
+        if (since !== null && revision <= since) continue;
+        if (!resp[categoria]) {
+          resp[categoria] = [];
+          sottocategorie.push(categoria);
+        }
+        resp[categoria].push({ id: String(id), ...material });
+      }
+      return { resp, sottocategorie, allindexes, last_update: String(counter.value) };
+    });
+  }
+
   return {
     /** The events a member of `view` reads, in date order; the same frozen list until something changes. */
     events(view: ContentView): Promise<readonly EventRecord[]> {
@@ -215,38 +248,12 @@ export function createContentRepository(db: Db) {
         db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute());
     },
 
-    /** What changed since `since` (everything for null), with the ids of every current material. */
-    async materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
-      return inTransaction(db, async (trx) => {
-        // The stamp first: a write that lands meanwhile is sent again next time, never missed.
-        const counter = await trx.selectFrom('content_counters').select('value').where('name', '=', 'materiali').executeTakeFirstOrThrow();
-        let query = trx
-          .selectFrom('materials')
-          .innerJoin('material_categories', 'material_categories.id', 'materials.category_id')
-          .select([
-            'materials.id', 'materials.tipo', 'materials.didascalia', 'materials.autore', 'materials.immagine', 'materials.risorsa',
-            'materials.videocode', 'materials.revision', 'material_categories.nome as categoria',
-          ])
-          .orderBy('material_categories.posizione')
-          .orderBy('material_categories.id')
-          .orderBy('materials.posizione')
-          .orderBy('materials.id');
-        if (view === 'guest') query = query.where('materials.solo_incaricati', '=', 0);
-        const rows = await query.execute();
-        const resp = nameMap<MaterialRecord[]>();
-        const sottocategorie: string[] = [];
-        const allindexes: string[] = [];
-        for (const { categoria, revision, id, ...material } of rows) {
-          allindexes.push(String(id));
-          if (since !== null && revision <= since) continue;
-          if (!resp[categoria]) {
-            resp[categoria] = [];
-            sottocategorie.push(categoria);
-          }
-          resp[categoria].push({ id: String(id), ...material });
-        }
-        return { resp, sottocategorie, allindexes, last_update: String(counter.value) };
-      });
+    /**
+     * What changed since `since` (everything for null), with the ids of every current material.
+     * The whole catalogue is the same frozen value until something changes.
+     */
+    materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
+      return since === null ? cached(`materials:${view}`, () => readMaterials(view, null)) : readMaterials(view, since);
     },
 
     async addEvent(event: NewEvent, now = Date.now()): Promise<number> {
