@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 // Vite's config loader wants our own modules named with their extension (.js stands for .ts).
 import { appSettingsOf, ensureConfigFile, loadConfig } from '../server/src/config.js';
-import { appDist, buildConstants, recordSettingsFile } from '../scripts/app-build.js';
+import { appDist, buildConstants, compressBuild, recordSettingsFile } from '../scripts/app-build.js';
+import { fillFirstScreens } from './src/shell/firstScreens.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const settingsFile = ensureConfigFile();
@@ -37,6 +38,46 @@ function recordSettings(): Plugin {
     },
     closeBundle() {
       recordSettingsFile(outDir, settingsFile);
+    },
+  };
+}
+
+/**
+ * The .br and .gz copies the club server sends, made by every build however it is started: last of
+ * all, once the service worker is written too.
+ */
+function compressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-compress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler(error?: Error) {
+        if (!error) compressBuild(outDir);
+      },
+    },
+  };
+}
+
+/** The build's settings and version in index.html's static first screens. */
+function firstScreens(): Plugin {
+  let version = '';
+  const settings = appSettingsOf(loadConfig(settingsFile));
+  return {
+    name: 'velmora-first-screens',
+    configResolved(config) {
+      // The version a build was given (a test's next build) rather than package.json's.
+      version = JSON.parse(String(config.define?.__APP_VERSION__)) as string;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (page) => fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version }),
     },
   };
 }
@@ -91,7 +132,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [compileHints(), recordSettings(), ...installableApp()],
+  plugins: [compileHints(), recordSettings(), firstScreens(), ...installableApp(), compressed()],
   root: here,
   base: './',
   define: buildConstants(appSettingsOf(loadConfig(settingsFile))),

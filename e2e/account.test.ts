@@ -11,6 +11,7 @@ import { loadConfig, resolveConfig } from '../server/src/config';
 import {
   agentSession, answerDialog, appHarness, login, openApp, openSettings, readDialog, shown, TOKEN,
 } from './support/app';
+import { axeViolations } from './support/axe';
 import { newPhoneContext } from './support/browser';
 import { configPath, e2eDist } from './support/config';
 
@@ -155,6 +156,7 @@ describe('chat membership and notification settings', () => {
     await shown(h.page, 'page-appartenenza-chat');
     expect(await h.page.locator('#appartenenza-chat-text').textContent()).toBe(text);
     expect(h.standin.to('get_appartenenza_chat')[0].body).toBe(`id_utente=7&secret=${h.standin.secret}&token=${TOKEN}`);
+    expect(await axeViolations(h.page)).toEqual([]);
   });
 
   it('a non-platinum agent: the settings without the platinum ones, each switch sent at once', async () => {

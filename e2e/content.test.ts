@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page, Route } from 'playwright-core';
 import { agentSession, appHarness, guestSession, openApp, PREFIX, readDialog, shown, stored } from './support/app';
+import { axeViolations } from './support/axe';
 import { newPhoneContext } from './support/browser';
 import { configPath, e2eDist, settings } from './support/config';
 
@@ -114,7 +115,9 @@ describe('content lists against the stand-in', () => {
     await h.page.locator('.btn-materiale[data-j="1"]').click();
     await shown(h.page, 'player-page');
     expect(await h.page.locator('#media-name').textContent()).toBe('Primo incontro');
+    expect(await h.page.locator('#media-name').isVisible()).toBe(true);
     expect(await h.page.locator('#player-play').isVisible()).toBe(true);
+    expect(await axeViolations(h.page)).toEqual([]);
     await h.page.locator('#player-stop').click();
     await shown(h.page, 'page-materiali');
     expect(await h.page.locator('.nowplaying').count()).toBe(0);

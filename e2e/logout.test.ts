@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   agentAnswer, agentSession, answerDialog, appHarness, guestSession, login, openApp, openSettings, readDialog,
-  sessionKeysIn, shown, stored, TOKEN,
+  sessionKeysIn, shown, stored, TOKEN, topDialog,
 } from './support/app';
+import { axeViolations } from './support/axe';
 
 const h = appHarness();
 
@@ -96,6 +97,10 @@ describe('data reset', () => {
       message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
       buttons: ['AZZERA DATI', 'ANNULLA'],
     });
+    // The focus starts on the safe answer; the other looks like what it does.
+    expect(await topDialog(h.page).locator('.dialog-button:focus').textContent()).toBe('ANNULLA');
+    expect(await topDialog(h.page).locator('.dialog-button.destructive').textContent()).toBe('AZZERA DATI');
+    expect(await axeViolations(h.page)).toEqual([]);
   });
 
   it('agent, confirmed: server logout, every key of the app removed, login screen', async () => {

@@ -170,8 +170,8 @@ describe('the back button', () => {
 });
 
 describe('accessibility', () => {
-  // A page's content is its screen's, filled when the screen opens it: the screens' own tests check it there.
-  it('the frame of every page (header, footer with its badges) passes axe-core with no violation of any impact', async () => {
+  // Each page as start-up built it, before its screen fills it: the screens' own tests check it filled.
+  it('every page, whole (header, content, footer with its badges), passes axe-core with no violation of any impact', async () => {
     h.standin.script('getbadges', { json: { result: true, badge: 1, notifichebadge: 2, chatbadge: 3 } });
     await openApp(h, agentSession({ platino: 'si' }));
     await shown(h.page, 'page-index-logged');
@@ -183,9 +183,7 @@ describe('accessibility', () => {
           .velmoraTest.app.screen.navigate(page, { transition: 'none' });
       }, id);
       await shown(h.page, id);
-      const frame = await h.page.locator(`#${id} > header, #${id} > footer`).count();
-      if (frame === 0) continue;
-      const violations = await axeViolations(h.page, [`#${id} > header`, `#${id} > footer`]);
+      const violations = await axeViolations(h.page);
       if (violations.length) found[id] = violations;
     }
     expect(found).toEqual({});

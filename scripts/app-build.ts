@@ -92,7 +92,6 @@ export async function buildAppBundle({ outDir = appDist, mode, version }: AppBui
       ...(version === undefined ? {} : { define: { __APP_VERSION__: JSON.stringify(version) } }),
       logLevel: 'warn',
     });
-    compressBuild(outDir);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

@@ -7,7 +7,8 @@ export const MEMBER_TEXT = 'Iscritto alla chat 15Zedozod';
 export const NOT_MEMBER_TEXT = 'Non iscritto alla chat 15Zedozod';
 
 export function chatMembershipTemplate() {
-  return html`<h4 class="chat-membership" id="appartenenza-chat-text"></h4>`;
+  // A line of text under the page's title, not a heading of its own: it is empty until the answer comes.
+  return html`<p class="chat-membership" id="appartenenza-chat-text"></p>`;
 }
 
 /** Only `result` 1 means a member; anything else, true included, does not. */

@@ -15,7 +15,7 @@ export function audioAddress(webBaseUrl: string, risorsa: string): string {
 /** The player page's fixed markup. */
 export function playerTemplate() {
   return html`<div class="player">
-    <h2 id="media-name" class="player-title"></h2>
+    <h2 id="media-name" class="player-title" hidden></h2>
     <p class="player-author"><em>Autore:</em> <strong id="media-autore"></strong></p>
     <div id="player-time" class="player-time">
       <p><em>ascoltato:</em> <strong><span id="media-played">-</span> di <span id="media-duration">-</span></strong></p>
@@ -56,6 +56,8 @@ export function openPlayer(app: App, i: number, j: number, row: HTMLElement): vo
   const page = app.screen.page('player-page');
   const part = (id: string) => page.querySelector<HTMLElement>(`#${id}`)!;
   part('media-name').textContent = textOf(material.didascalia);
+  // An empty heading says nothing to a screen reader but "heading".
+  part('media-name').hidden = part('media-name').textContent === '';
   part('media-autore').textContent = textOf(material.autore);
   render(html`<img class="detail-photo" src=${`${app.settings.webBaseUrl}/${textOf(material.immagine)}`} alt="" decoding="async">`, part('player-image'));
   const android = app.platform.device.platform() === 'Android';

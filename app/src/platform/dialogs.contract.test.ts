@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConfirmAnswer, Dialogs } from './types';
+import type { ConfirmAnswer, ConfirmOptions, Dialogs } from './types';
 import { FakeDialogs } from './testing';
 import { tick, type Implementation } from './testing/contract';
 import { createBrowserDialogs } from './browser/dialogs';
@@ -22,6 +22,10 @@ interface DialogsUnderTest {
   closePlain(): void;
   /** Answers the confirm on top as the member does. */
   answer(how: MemberAnswer): void;
+  /** The confirm on top: its destructive button (0: none) and the one holding the focus, or that Enter taps. */
+  look(): { destructive: number; focus: number };
+  /** Enter, as the member presses it on the confirm on top. */
+  enter(): void;
 }
 
 function topDialog(): HTMLElement | null {
@@ -43,6 +47,13 @@ const implementations: Implementation<DialogsUnderTest>[] = [
         hold: () => { dialogs.holdPlain = true; dialogs.holdConfirm = true; },
         closePlain: () => dialogs.dismiss(),
         answer: (how) => (typeof how === 'number' ? dialogs.tap(how) : dialogs.dismiss()),
+        look() {
+          const options: ConfirmOptions = dialogs.shown[dialogs.shown.length - 1].options ?? {};
+          return { destructive: options.destructive ?? 0, focus: options.focus ?? 1 };
+        },
+        enter() {
+          dialogs.tap(this.look().focus as 1 | 2);
+        },
       };
     },
   },
@@ -70,6 +81,16 @@ const implementations: Implementation<DialogsUnderTest>[] = [
           if (how === 'escape') document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
           else if (how === 'backdrop') top.click();
           else buttonsOf(top)[how - 1].click();
+        },
+        look() {
+          const buttons = buttonsOf(topDialog()!);
+          return {
+            destructive: buttons.findIndex((b) => b.classList.contains('destructive')) + 1,
+            focus: buttons.indexOf(document.activeElement as HTMLButtonElement) + 1,
+          };
+        },
+        enter() {
+          document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
         },
       };
     },
@@ -134,5 +155,18 @@ describe.each(implementations)('dialogs: $name', ({ make }) => {
     t.answer(2);
     t.answer(1);
     expect([await below, await above]).toEqual([1, 2]);
+  });
+
+  it.each<[string, ConfirmOptions | undefined, { destructive: number; focus: number }]>([
+    ['no options', undefined, { destructive: 0, focus: 1 }],
+    ['a destructive first button and the focus on the second', { destructive: 1, focus: 2 }, { destructive: 1, focus: 2 }],
+    ['a destructive second button', { destructive: 2 }, { destructive: 2, focus: 1 }],
+  ])('marks a confirm with %s, and Enter taps the button holding the focus', async (_, options, look) => {
+    const t = make();
+    t.hold();
+    const answer = t.dialogs.confirm('Cancellare i dati?', 'ATTENZIONE', ['AZZERA DATI', 'ANNULLA'], options);
+    expect(t.look()).toEqual(look);
+    t.enter();
+    expect(await answer).toBe(look.focus);
   });
 });

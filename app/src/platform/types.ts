@@ -83,7 +83,15 @@ export interface Dialogs {
   /** Plain alert: the message alone; resolves when dismissed. */
   plainAlert(message: string): Promise<void>;
   /** Confirm with two buttons; resolves with 1, 2, or 0 when dismissed without a choice. */
-  confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer>;
+  confirm(message: string, title: string, buttons: [string, string], options?: ConfirmOptions): Promise<ConfirmAnswer>;
+}
+
+/** How a confirm's buttons look and which one holds the focus at first (the first one unless given). */
+export interface ConfirmOptions {
+  /** The button that destroys something: it looks like it. */
+  destructive?: 1 | 2;
+  /** The button that holds the focus when the confirm opens, and that Enter taps. */
+  focus?: 1 | 2;
 }
 
 /** A message as the push service hands it over. */

@@ -133,10 +133,13 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // time, once it is painted (the launch).
         screen.addPages(specs.filter((spec) => FIRST_SCREENS.includes(spec.id)));
         laterPages = specs.filter((spec) => !FIRST_SCREENS.includes(spec.id));
-        screen.navigate('splash', { transition: 'none' });
+        // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
+        // nothing changes on the screen unless the launch chooses another one.
+        const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
+        screen.navigate(shownFirst ?? 'splash', { transition: 'none' });
         // The look index.html showed while the scripts loaded stays until the first screen.
         const look = root.querySelector('.splash-look');
-        if (look) screen.body('splash').append(look);
+        if (look && !screen.body('splash').contains(look)) screen.body('splash').append(look);
         context.screen = screen;
       }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
         app.iniettaparametri();

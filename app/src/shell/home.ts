@@ -2,10 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from './context';
 import type { Tile } from './subsystem';
 
-/** The home grid, row by row, from the subsystems' tiles. */
+/** The home grid, row by row, from the subsystems' tiles: each a drawing with its name as the page's text. */
 export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
   return html`<div class="tile-grid">${tiles.map((tile) => html`
-    <button type="button" class="tile" id=${tile.id} aria-label=${tile.label}></button>`)}
+    <button type="button" class="tile" id=${tile.id}><span class="tile-label">${tile.label}</span></button>`)}
   </div>`;
 }
 

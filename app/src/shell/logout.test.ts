@@ -114,7 +114,7 @@ describe('data reset', () => {
     tap(root, '#azzeramento-button');
     await settle(platform);
     expect(platform.dialogs.shown[0]).toEqual({
-      kind: 'confirm', title: 'ATTENZIONE', buttons: ['AZZERA DATI', 'ANNULLA'],
+      kind: 'confirm', title: 'ATTENZIONE', buttons: ['AZZERA DATI', 'ANNULLA'], options: { destructive: 1, focus: 2 },
       message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
     });
   });

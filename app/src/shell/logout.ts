@@ -6,6 +6,8 @@ export const RESET_CONFIRM = {
   message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
   title: 'ATTENZIONE',
   buttons: ['AZZERA DATI', 'ANNULLA'] as [string, string],
+  // Everything stored goes: the button that does it looks it, and a hasty Enter cancels.
+  options: { destructive: 1, focus: 2 } as const,
 };
 
 export interface ServerLogout {
@@ -50,7 +52,7 @@ export function logout(app: App): Promise<void> {
 }
 
 export async function resetData(app: App): Promise<void> {
-  const choice = await confirm(app, RESET_CONFIRM.message, RESET_CONFIRM.title, RESET_CONFIRM.buttons);
+  const choice = await confirm(app, RESET_CONFIRM.message, RESET_CONFIRM.title, RESET_CONFIRM.buttons, RESET_CONFIRM.options);
   if (choice !== 1) {
     app.screen.navigate('page-index-logged');
     return;

@@ -1,4 +1,4 @@
-import type { ConfirmAnswer, HttpResult } from '../platform/types';
+import type { ConfirmAnswer, ConfirmOptions, HttpResult } from '../platform/types';
 import type { App } from './context';
 import { afterAnswer } from './expiry';
 import { TOKEN_KEY } from './session';
@@ -142,6 +142,6 @@ export function plainAlert(app: App, message: string): Promise<void> {
   return app.platform.dialogs.plainAlert(message);
 }
 
-export function confirm(app: App, message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
-  return app.platform.dialogs.confirm(message, title, buttons);
+export function confirm(app: App, message: string, title: string, buttons: [string, string], options?: ConfirmOptions): Promise<ConfirmAnswer> {
+  return app.platform.dialogs.confirm(message, title, buttons, options);
 }

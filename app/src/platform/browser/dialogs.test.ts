@@ -118,6 +118,20 @@ describe('browser dialogs: keyboard', () => {
 });
 
 describe('browser dialogs: several at once', () => {
+  it('gives the focus back to the chosen button of the confirm below, and Enter with the focus gone taps that one', async () => {
+    const dialogs = createBrowserDialogs();
+    const below = dialogs.confirm('Cancellare i dati?', 'ATTENZIONE', ['AZZERA DATI', 'ANNULLA'], { destructive: 1, focus: 2 });
+    const [first] = standing();
+    expect(buttons(first).map((b) => b.className)).toEqual(['dialog-button destructive', 'dialog-button']);
+    const above = dialogs.confirm('Uscire?', 'Attenzione', ['Sì', 'No']);
+    press('Enter');
+    expect(await above).toBe(1);
+    expect(document.activeElement).toBe(buttons(first)[1]);
+    (document.activeElement as HTMLElement).blur();
+    press('Enter');
+    expect(await below).toBe(2);
+  });
+
   it('stacks the newest on top; keys close it first and the focus goes to the one below', async () => {
     const dialogs = createBrowserDialogs();
     dialogs.alert('Prima', 'Errore', 'Ok');

@@ -1,9 +1,11 @@
-import type { ConfirmAnswer, Dialogs } from '../types';
+import type { ConfirmAnswer, ConfirmOptions, Dialogs } from '../types';
 
 type Kind = 'alert' | 'plain' | 'confirm';
 
 interface Standing {
   buttons: HTMLButtonElement[];
+  /** The button that takes the focus when this dialog opens, or is on top again. */
+  first: HTMLButtonElement;
   close(answer: ConfirmAnswer): void;
 }
 
@@ -28,7 +30,7 @@ export function createBrowserDialogs(): Dialogs {
     } else if (event.key === 'Enter') {
       // Handled here rather than left to the button, so that a page control holding the focus
       // under the dialog is never the one activated.
-      top.buttons[Math.max(focused, 0)].click();
+      (focused >= 0 ? top.buttons[focused] : top.first).click();
     } else if (event.key === 'Tab') {
       const count = top.buttons.length;
       const next = event.shiftKey ? (focused <= 0 ? count - 1 : focused - 1) : (focused + 1) % count;
@@ -40,7 +42,7 @@ export function createBrowserDialogs(): Dialogs {
     event.stopPropagation();
   };
 
-  function open(kind: Kind, title: string, message: string, labels: string[]): Promise<ConfirmAnswer> {
+  function open(kind: Kind, title: string, message: string, labels: string[], options: ConfirmOptions = {}): Promise<ConfirmAnswer> {
     return new Promise((resolve) => {
       const id = `velmora-dialog-${++serial}`;
       const backdrop = element('div', 'dialog-backdrop');
@@ -58,7 +60,7 @@ export function createBrowserDialogs(): Dialogs {
       text.textContent = message;
       const row = element('div', 'dialog-buttons');
       const buttons = labels.map((label, index) => {
-        const button = element('button', 'dialog-button');
+        const button = element('button', options.destructive === index + 1 ? 'dialog-button destructive' : 'dialog-button');
         button.type = 'button';
         button.textContent = label;
         button.addEventListener('click', () => close((index + 1) as ConfirmAnswer));
@@ -70,7 +72,8 @@ export function createBrowserDialogs(): Dialogs {
 
       const before = document.activeElement;
       let closed = false;
-      const standing: Standing = { buttons, close };
+      const first = buttons[(options.focus ?? 1) - 1] ?? buttons[0];
+      const standing: Standing = { buttons, first, close };
       function close(answer: ConfirmAnswer): void {
         if (closed) return;
         closed = true;
@@ -80,7 +83,7 @@ export function createBrowserDialogs(): Dialogs {
         if (!stack.length) document.removeEventListener('keydown', onKey, true);
         if (hadFocus) {
           const below = stack[stack.length - 1];
-          if (below) below.buttons[0].focus();
+          if (below) below.first.focus();
           else if (before instanceof HTMLElement && before.isConnected) before.focus();
         }
         resolve(answer);
@@ -94,7 +97,7 @@ export function createBrowserDialogs(): Dialogs {
       if (!stack.length) document.addEventListener('keydown', onKey, true);
       stack.push(standing);
       (document.body ?? document.documentElement).append(backdrop);
-      buttons[0].focus();
+      first.focus();
     });
   }
 
@@ -105,8 +108,8 @@ export function createBrowserDialogs(): Dialogs {
     async plainAlert(message) {
       await open('plain', 'Velmora', message, ['OK']);
     },
-    confirm(message, title, [first, second]) {
-      return open('confirm', title, message, [first, second]);
+    confirm(message, title, [first, second], options) {
+      return open('confirm', title, message, [first, second], options);
     },
   };
 }

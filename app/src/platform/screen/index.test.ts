@@ -46,6 +46,21 @@ afterEach(() => {
 });
 
 describe('pages', () => {
+  it('takes over a page the document carries already, shown as it is, and builds the others after it', () => {
+    document.body.innerHTML = '<div id="app"><section class="page active" id="page-index"><main class="page-body" id="page-index-body"><p class="static">Accesso</p></main></section></div>';
+    root = document.getElementById('app')!;
+    const present = root.querySelector('section')!;
+    screen = createScreen(root);
+    screen.addPages(specs);
+    expect(screen.page('page-index')).toBe(present);
+    expect(screen.body('page-index').innerHTML).toBe('<p class="static">Accesso</p>');
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['page-index', 'splash', 'page-home', 'page-list', 'page-filtered']);
+    screen.navigate('page-index');
+    expect([screen.current(), visibleNow('page-index'), root.querySelectorAll('section.page:not([hidden])').length]).toEqual(['page-index', true, 1]);
+    screen.navigate('page-home', { transition: 'none' });
+    expect(present.hidden).toBe(true);
+  });
+
   it('builds every page hidden, with the ids and classes the screens rely on', () => {
     expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(specs.map((s) => s.id));
     expect(root.querySelectorAll('section.page:not([hidden])')).toHaveLength(0);

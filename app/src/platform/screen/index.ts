@@ -332,7 +332,8 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   return {
     addPages(specs) {
-      // Built off the document and inserted at once: one change to the page instead of one per page.
+      // Built off the document and inserted at once: one change to the page instead of one per page,
+      // after the pages there already.
       const fragment = doc.createDocumentFragment();
       const ids = new Set(pages.keys());
       for (const { id } of specs) {
@@ -340,6 +341,13 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
         ids.add(id);
       }
       for (const spec of specs) {
+        // A page the document carries already (index.html's first screens) is taken as it is.
+        const present = root.querySelector<HTMLElement>(`:scope > section.page[id="${spec.id}"]`);
+        const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
+        if (present && presentBody) {
+          pages.set(spec.id, { spec, el: present, body: presentBody });
+          continue;
+        }
         const el = make(doc, 'section', 'page', spec.id);
         el.hidden = true;
         if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));

@@ -49,7 +49,10 @@ export interface LoadingIndicator {
 
 /** The screen framework: pages, navigation, delegated events, the overlay and small widgets. */
 export interface Screen {
-  /** Builds the pages, hidden, in the app's root. Ids are fixed from then on. */
+  /**
+   * Builds the pages, hidden, in the app's root; a page the root holds already (a section of that id with
+   * its `.page-body`) is taken over as it is, shown or not. Ids are fixed from then on.
+   */
   addPages(pages: PageSpec[]): void;
   /** The page element of `id`. */
   page(id: string): HTMLElement;

@@ -1,6 +1,6 @@
 // Fakes for unit tests: each records what it was asked and answers as scripted.
 import type {
-  AppIconBadge, AppVersion, AudioKit, AudioView, ConfirmAnswer, ConnectionType, DeviceInfo, DeviceReady, Dialler,
+  AppIconBadge, AppVersion, AudioKit, AudioView, ConfirmAnswer, ConfirmOptions, ConnectionType, DeviceInfo, DeviceReady, Dialler,
   Dialogs, Http, HttpResult, KeyValueStore, MailComposer, NetworkInfo, Platform, PushInitOptions,
   PushMessage, PushRegistration, PushService, ScriptLoader, SystemBrowser,
 } from '../types';
@@ -116,6 +116,8 @@ export interface ShownDialog {
   title?: string;
   button?: string;
   buttons?: [string, string];
+  /** A confirm's look and first focus, when it gives them. */
+  options?: ConfirmOptions;
 }
 
 export class FakeDialogs implements Dialogs {
@@ -134,8 +136,8 @@ export class FakeDialogs implements Dialogs {
     if (!this.holdPlain) return Promise.resolve();
     return new Promise((resolve) => this.held.push(resolve));
   }
-  confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
-    this.shown.push({ kind: 'confirm', message, title, buttons });
+  confirm(message: string, title: string, buttons: [string, string], options?: ConfirmOptions): Promise<ConfirmAnswer> {
+    this.shown.push(options ? { kind: 'confirm', message, title, buttons, options } : { kind: 'confirm', message, title, buttons });
     if (!this.holdConfirm) return Promise.resolve(this.confirmAnswer);
     return new Promise((resolve) => this.heldConfirms.push(resolve));
   }

@@ -1,0 +1,67 @@
+// Shows the first screen before the page is first painted, by the start-up's own rule (shell/app.ts):
+// the home screen for a member signed in on this version, else login. The start-up takes the screen
+// over as it is; for the home screen this also gives it the stored name, counts and the role's controls.
+(function () {
+  // The screen shows before the app's handlers are there: a tap meanwhile must not submit the login form
+  // natively (the page would reload with the fields in its address) nor follow a link between pages. The
+  // app does the same for its own forms and links once it runs.
+  document.addEventListener('submit', function (event) {
+    event.preventDefault();
+  });
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (target && target.closest && target.closest('a[data-goto]')) event.preventDefault();
+  });
+  var root = document.getElementById('app');
+  if (!root) return;
+  function stored(key) {
+    try {
+      return localStorage.getItem('velmora:' + key);
+    } catch (error) {
+      return null;
+    }
+  }
+  var DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+  function decimal(text) {
+    if (text === null) return null;
+    var trimmed = text.trim();
+    return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  }
+  function positive(key) {
+    var n = decimal(stored(key));
+    return n !== null && n > 0;
+  }
+  // A new version signs the member out at start.
+  var version = root.getAttribute('data-version');
+  var current = !version || stored('appversion') === version;
+  // Without a code (or a guest id) the start-up signs out; then an agent or a guest goes home.
+  var member = current && (positive('codiceUtente') || positive('idOspite')) && (positive('idUser') || positive('idOspite'));
+  var id = member ? 'page-index-logged' : 'page-index';
+  var page = document.getElementById(id);
+  if (!page) return;
+  if (member) {
+    var guest = (stored('idOspite') || '') !== '';
+    var all = function (selector, each) {
+      var found = page.querySelectorAll(selector);
+      for (var i = 0; i < found.length; i++) each(found[i]);
+    };
+    page.querySelector('.page-title').textContent = stored('nome') || '';
+    all('#btn-ospiti-idbutton, #btn-nuovo-prospect, .btn-ospiti, .btn-page-notifiche, .btn-page-chat', function (el) {
+      el.hidden = guest;
+    });
+    all('#btn-incaricati', function (el) {
+      el.hidden = stored('platino') !== 'si';
+    });
+    [['.notifiche-badge', 'notifichebadge'], ['.chat-badge', 'chatbadge']].forEach(function (badge) {
+      var text = stored(badge[1]);
+      var n = decimal(text);
+      all(badge[0], function (el) {
+        el.textContent = n === null ? '0' : text.trim();
+        el.hidden = !(n !== null && n > 0);
+      });
+    });
+  }
+  page.hidden = false;
+  page.classList.add('active');
+  root.setAttribute('data-first', id);
+})();
