@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { demo, formBody, startTestApp, TEST_SECRET } from '../testing';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createMessagingRepository } from '../db/messaging';
+import { demo, formBody, startTestApp, testConfig, TEST_SECRET, type TestApp } from '../testing';
 import { sameText } from '../secret';
 import { formSchema } from './schemas';
 import { memberPost } from './session';
@@ -130,5 +131,97 @@ describe('the member check', () => {
     });
     expect(response.statusCode).toBe(500);
     expect(ran).toBe(false);
+  });
+});
+
+describe('a session looked up again', () => {
+  const marco = demo('Marco Rossi');
+  const newPassword = (id: string, token: string): [string, string][] => [
+    ['id_utente', id], ['id_utente_da_modificare', id], ['nome', 'Marco'], ['cognome', 'Rossi'], ['cellulare', '3471234502'],
+    ['emailnuovo', marco.email], ['password', 'nuovapassword'], ['password2', 'nuovapassword'], ['token', token],
+  ];
+
+  async function signedIn(test: TestApp) {
+    const answer = await test.login(marco.email, marco.password, { uuid: 'phone-1' });
+    const id = String(answer.id_utente);
+    const badges = () => test.post('getbadges', [['id_utente', id], ['token', answer.token]]);
+    // looked up twice, so that a kept session would answer next
+    for (let i = 0; i < 2; i++) expect((await badges()).statusCode).toBe(200);
+    return { id, token: answer.token, badges };
+  }
+
+  // a request from outside reaches the server in a later turn of its event loop
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  const endings: [string, number, (test: TestApp, signed: { id: string; token: string }) => Promise<unknown>][] = [
+    ['a logout', 20, (t, s) => t.post('logout', [['id_utente', s.id], ['token', s.token]])],
+    ['a new login on the device', 20, (t) => t.login(marco.email, marco.password, { uuid: 'phone-1' })],
+    ['a login beyond the bound of sessions per member', 1, (t) => t.login(marco.email, marco.password, { uuid: 'phone-2' })],
+    ['a new password set from another session', 20, async (t) => {
+      const other = await t.login(marco.email, marco.password, { uuid: 'phone-2' });
+      expect((await t.post('modificautente', newPassword(String(other.id_utente), other.token))).statusCode).toBe(200);
+    }],
+  ];
+  const places = ['this process', 'another process on the same database'] as const;
+
+  it.each(endings.flatMap(([name, bound, end]) => places.map((place) => [name, place, bound, end] as const)))(
+    'is refused at once after %s in %s',
+    async (_case, place, bound, end) => {
+      const config = testConfig({ maxSessionsPerMember: bound });
+      const here = await startTestApp({ config });
+      const there = place === 'this process' ? here : await startTestApp({ config, dbPath: here.dbPath, seed: false });
+      const signed = await signedIn(here);
+      await end(there, signed);
+      if (there !== here) await nextTurn();
+      expect((await signed.badges()).statusCode).toBe(401);
+    },
+  );
+
+  it('is refused once it has lain unused longer than the idle limit, although nothing was written', async () => {
+    const test = await startTestApp();
+    const { badges } = await signedIn(test);
+    const later = Date.now() + 181 * 24 * 60 * 60 * 1000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    onTestFinished(() => { vi.restoreAllMocks(); });
+    expect((await badges()).statusCode).toBe(401);
+  });
+
+  it('writes its last use only when the stored one is ten minutes old, and lapses counting from it', async () => {
+    const test = await startTestApp();
+    const start = Date.now();
+    const { badges } = await signedIn(test);
+    const lastUse = async () => (await test.app.db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    const stored = await lastUse();
+    let now = start;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    onTestFinished(() => { vi.restoreAllMocks(); });
+    const minutes = 60 * 1000;
+    const days = 24 * 60 * minutes;
+
+    now = start + 9 * minutes;
+    expect((await badges()).statusCode).toBe(200);
+    expect(await lastUse()).toBe(stored);
+    now = start + 11 * minutes;
+    expect((await badges()).statusCode).toBe(200);
+    expect(await lastUse()).toBe(now);
+    now += 180 * days - minutes;
+    expect((await badges()).statusCode).toBe(200);
+    now += 180 * days + minutes;
+    expect((await badges()).statusCode).toBe(401);
+  });
+
+  it('answers new counts after a notification, whichever process wrote it', async () => {
+    const here = await startTestApp();
+    const { id, badges } = await signedIn(here);
+    const before = (await badges()).json();
+    const notify = (test: TestApp) =>
+      createMessagingRepository(test.app.db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [Number(id)]);
+    await notify(here);
+    expect((await badges()).json()).toMatchObject({ notifichebadge: before.notifichebadge + 1, badge: before.badge + 1 });
+
+    const elsewhere = await startTestApp({ dbPath: here.dbPath, seed: false });
+    await notify(elsewhere);
+    await nextTurn();
+    expect((await badges()).json()).toMatchObject({ notifichebadge: before.notifichebadge + 2, badge: before.badge + 2 });
   });
 });

@@ -64,7 +64,8 @@ const refuse = (reply: FastifyReply, text: string) => reply.code(403).send(failu
 const SESSION_ENDED = 'Sessione scaduta';
 const refuseSession = (reply: FastifyReply) => reply.code(401).send(failure(SESSION_ENDED));
 
-// Last use is written at most this often: a badge request on every start need not write.
+// Last use is written at most this often: a badge request on every start need not write, and
+// each write makes every server process look its sessions up again.
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
 export const sessionPlugin = fp<{ config: ServerConfig }>(

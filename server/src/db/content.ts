@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { prepareQuery } from './index';
+import type { Kysely, Transaction } from 'kysely';
+import { changeStamp } from './changes';
 import type { Database, Flag, MaterialKind } from './schema';
 
 type Db = Kysely<Database>;
@@ -91,29 +91,6 @@ export function stampOf(text: string | undefined | null): number | null {
 
 /** A map from names the club chose: a category named "__proto__" stays a name. */
 const nameMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
-
-/**
- * A text that changes whenever the database may have changed since it was last read: SQLite's
- * count of this connection's own row changes, read every time, and its version of what other
- * connections (other server processes) committed, read once per turn of the event loop: the
- * requests of one turn were all sent before it began, so the state they get existed while
- * they were on their way. Read outside any transaction (a query waits for an open one to end),
- * so it never names changes that are later rolled back.
- */
-function changeStamp(db: Db): () => Promise<string> {
-  const raw = <Row>(query: ReturnType<typeof sql<Row>>) => prepareQuery(db, () => ({ compile: () => query.compile(db) }), []);
-  const own = raw<{ n: number }>(sql`select total_changes() as n`);
-  const others = raw<{ n: number }>(sql`select data_version as n from pragma_data_version`);
-  let othersThisTurn: number | null = null;
-  return async () => {
-    if (othersThisTurn === null) {
-      othersThisTurn = (await others())[0].n;
-      setImmediate(() => { othersThisTurn = null; });
-    }
-    const seen = othersThisTurn;
-    return `${(await own())[0].n}:${seen}`;
-  };
-}
 
 /**
  * Lists every member reads again and again: read once, and again only after a change. The same

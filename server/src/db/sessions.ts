@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { changeStamp } from './changes';
 import { prepareQuery } from './index';
 import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember, type Member } from './members';
 import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
@@ -30,6 +31,17 @@ const ofMember = (eb: ExpressionBuilder<Database, 'sessions'>, member: Member) =
   return eb.and([eb('kind', '=', 'agent'), eb('agent_id', '=', member.agentId)]);
 };
 
+// Enough for every member signed in at once; beyond it the known ones are dropped and read again.
+const KNOWN_SESSIONS = 10_000;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 export function createSessionsRepository(db: Kysely<Database>) {
   const byTokenHash = prepareQuery(
     db,
@@ -53,6 +65,29 @@ export function createSessionsRepository(db: Kysely<Database>) {
         .where('s.token_hash', '=', tokenHash),
     [''],
   );
+
+  async function read(tokenHash: string): Promise<MemberSession | undefined> {
+    const [row] = await byTokenHash(tokenHash);
+    if (!row) return undefined;
+    const facts = {
+      id: row.id,
+      deviceId: row.device_id,
+      deviceRegId: row.reg_id,
+      createdAt: row.created_at,
+      lastUsedAt: row.last_used_at,
+    };
+    const member = memberOfColumns(row);
+    const session: MemberSession =
+      member.kind === 'guest' ? { ...facts, ...member, counts: null } : { ...facts, ...member, counts: toBadgeCounts(row) };
+    return deepFreeze(session);
+  }
+
+  // Sessions looked up since the database last changed, by token hash. Every write (a logout,
+  // a login, a password change, a notification, a touch) changes the stamp, in this process or
+  // any other, so a known session and its counts are always what the database holds now.
+  const stamp = changeStamp(db);
+  let knownStamp = '';
+  const known = new Map<string, MemberSession>();
 
   return {
     /**
@@ -82,18 +117,22 @@ export function createSessionsRepository(db: Kysely<Database>) {
       return row.id;
     },
 
+    /** The session with this token hash and its member's counts, as the database holds them now. */
     async findByTokenHash(tokenHash: string): Promise<MemberSession | undefined> {
-      const [row] = await byTokenHash(tokenHash);
-      if (!row) return undefined;
-      const facts = {
-        id: row.id,
-        deviceId: row.device_id,
-        deviceRegId: row.reg_id,
-        createdAt: row.created_at,
-        lastUsedAt: row.last_used_at,
-      };
-      const member = memberOfColumns(row);
-      return member.kind === 'guest' ? { ...facts, ...member, counts: null } : { ...facts, ...member, counts: toBadgeCounts(row) };
+      // the stamp first: a change that lands during the read makes the next call read again
+      const current = await stamp();
+      if (current !== knownStamp) {
+        known.clear();
+        knownStamp = current;
+      }
+      const found = known.get(tokenHash);
+      if (found) return found;
+      const session = await read(tokenHash);
+      if (session && knownStamp === current) {
+        if (known.size >= KNOWN_SESSIONS) known.clear();
+        known.set(tokenHash, session);
+      }
+      return session;
     },
 
     async touch(id: number, now = Date.now()): Promise<void> {

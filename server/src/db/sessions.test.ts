@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { agentRecord } from '../seed/records';
+import { migrate, openDatabase, type Db } from './index';
+import { createMessagingRepository } from './messaging';
+import { createSessionsRepository } from './sessions';
+
+async function fresh() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-sessions-'));
+  const path = join(dir, 'test.db');
+  const db = openDatabase(path);
+  onTestFinished(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await migrate(db);
+  const agent = await db
+    .insertInto('agents')
+    .values(agentRecord({ codice: 1, nome: 'Giulia', cognome: 'Ferrari', email: 'g@example.it', password_hash: 'x' }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sessions = createSessionsRepository(db);
+  const member = { kind: 'agent', agentId: agent.id } as const;
+  const id = await sessions.create('hash-1', member, null, 5);
+  return { db, path, sessions, agentId: agent.id, member, id };
+}
+
+/** Another server process on the same file. */
+function otherProcess(path: string): Db {
+  const other = openDatabase(path);
+  onTestFinished(() => other.destroy());
+  return other;
+}
+
+// a request from outside reaches the server in a later turn of its event loop
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('sessions looked up by token', () => {
+  it('answers the same frozen session while nothing changes, and the stored one after any change here', async () => {
+    const { sessions, id } = await fresh();
+    const first = await sessions.findByTokenHash('hash-1');
+    expect(first).toMatchObject({ id, kind: 'agent', counts: { badge: 0, notifichebadge: 0, chatbadge: 0 } });
+    expect(await sessions.findByTokenHash('hash-1')).toBe(first);
+    expect(Object.isFrozen(first) && Object.isFrozen(first!.counts)).toBe(true);
+
+    await sessions.touch(id, 12345);
+    expect(await sessions.findByTokenHash('hash-1')).toMatchObject({ id, lastUsedAt: 12345 });
+    await sessions.remove(id);
+    expect(await sessions.findByTokenHash('hash-1')).toBeUndefined();
+  });
+
+  it('counts a notification written after the session was looked up', async () => {
+    const { db, sessions, agentId } = await fresh();
+    await sessions.findByTokenHash('hash-1');
+    await createMessagingRepository(db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
+    expect((await sessions.findByTokenHash('hash-1'))?.counts).toEqual({ badge: 1, notifichebadge: 1, chatbadge: 0 });
+  });
+
+  it('sees what another process on the same file changed: an ended session, a new notification', async () => {
+    const { path, sessions, agentId, member, id } = await fresh();
+    const other = otherProcess(path);
+    await createSessionsRepository(other).create('hash-2', member, null, 5);
+    await sessions.findByTokenHash('hash-1');
+    expect(await sessions.findByTokenHash('hash-2')).toBeDefined();
+
+    await createMessagingRepository(other).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
+    await nextTurn();
+    expect((await sessions.findByTokenHash('hash-2'))?.counts).toMatchObject({ notifichebadge: 1 });
+
+    await createSessionsRepository(other).remove(id);
+    await nextTurn();
+    expect(await sessions.findByTokenHash('hash-1')).toBeUndefined();
+    expect(await sessions.findByTokenHash('hash-2')).toBeDefined();
+  });
+});
