@@ -23,6 +23,11 @@ const CONTACTS = 1500;
 const CPU_SLOWDOWN = 4;
 const DRAWS = 7;
 const KEYSTROKES = 9;
+/**
+ * Milliseconds waited before each timed keystroke, spread over a frame: a keystroke's figure depends on
+ * where in the frame it lands, and the frame before would otherwise set that the same way every time.
+ */
+const PHASES = Array.from({ length: KEYSTROKES }, (_, i) => Math.round((i * 17) / KEYSTROKES));
 const CONNECTIONS = 50;
 const LOAD_SECONDS = 2;
 const BASELINE_PATH = '/__bench_guests_baseline.html';
@@ -125,20 +130,22 @@ const timed = (start: string, ready: string) => `new Promise((resolve) => {
   check();
 })`;
 
-const keystroke = (input: string, text: string) => `(() => {
+const keystroke = (input: string, text: string, after = 0) => `(() => {
   const input = document.querySelector(${JSON.stringify(input)});
-  return new Promise((resolve) => {
+  return new Promise((resolve) => setTimeout(() => {
     const t0 = performance.now();
     input.value = ${JSON.stringify(text)};
     input.dispatchEvent(new Event('input', { bubbles: true }));
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-  });
+  }, ${after}));
 })()`;
 
 interface Screen {
   path: string;
   store?: Record<string, string>;
   ready: string;
+  /** Holds once the page opened has arrived: a member types into it then, not during its slide. */
+  arrived: string;
   open: string;
   list: string;
   search: string;
@@ -160,10 +167,12 @@ async function measure(browser: Browser, url: string, screen: Screen): Promise<{
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const draw = (await page.evaluate(timed(screen.open, `document.querySelectorAll(${JSON.stringify(`${screen.list} > li`)}).length >= 1000`))) as number;
+    await page.waitForFunction(screen.arrived, undefined, { timeout: 20_000 });
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))');
     const keys: number[] = [];
     for (let i = 0; i < KEYSTROKES; i++) {
       await page.evaluate(keystroke(screen.search, ''));
-      keys.push((await page.evaluate(keystroke(screen.search, 'r'))) as number);
+      keys.push((await page.evaluate(keystroke(screen.search, 'r', PHASES[i % PHASES.length]))) as number);
     }
     return { draw, keys };
   } finally {
@@ -197,10 +206,11 @@ async function benchGuestsPage(): Promise<BenchRow[]> {
   try {
     const app: Screen = {
       path: '/', store: signedInAgent(), ready: "document.querySelector('#page-index-logged.active') !== null",
+      arrived: "document.querySelector('#page-ospiti.active') !== null",
       open: "document.getElementById('btn-ospiti-idbutton').click()", list: '#ospiti_listview', search: '#ospiti-filterable-input',
     };
     const plain: Screen = {
-      path: BASELINE_PATH, ready: 'true', open: "document.getElementById('open').click()", list: '#rows', search: '#search',
+      path: BASELINE_PATH, ready: 'true', arrived: 'true', open: "document.getElementById('open').click()", list: '#rows', search: '#search',
     };
     const draws = { app: [] as number[], plain: [] as number[] };
     const keys = { app: [] as number[], plain: [] as number[] };

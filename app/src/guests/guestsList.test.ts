@@ -108,6 +108,26 @@ describe('guests list page', () => {
     expect(visibleNames(root)).toEqual([]);
   });
 
+  it('a search typed before a reload still filters the new rows, and clearing it shows them again', async () => {
+    const { platform, root } = mount();
+    const names = [row(1, { nome: 'Anna Neri' }), row(2, { nome: 'Bruno Verdi', city: 'Scegli Comune' })];
+    platform.http.respond('elenco_ospiti', { resp: names, totpersonali: 2 });
+    tap(root, '#btn-ospiti-idbutton');
+    await settle(platform);
+    const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
+    search.value = 'verdi';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)']);
+    platform.http.respond('elenco_ospiti', { resp: [...names, row(3, { nome: 'Carla Verdi' })], totpersonali: 3 });
+    root.querySelector<HTMLInputElement>('.ospiti-ordina-per-radio[value="ospiti_ordina_per_accesso"]')!.click();
+    await settle(platform);
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)', '(p) Carla Verdi (2024-01-02)']);
+    search.value = '';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(visibleNames(root)).toHaveLength(3);
+    expect(root.querySelectorAll('#ospiti_listview .filtered-out')).toHaveLength(0);
+  });
+
   it('offers "Gruppo" to a platinum agent only; unchecking it reloads without gruppo and drops the group count', async () => {
     const plain = mount();
     plain.platform.http.respond('elenco_ospiti', { resp: [], totpersonali: 0 });

@@ -1,11 +1,11 @@
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { checkBox, listDivider, radioGroup } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import { errorAlert, hideLoading, identityFields, send, showSpinner, answerObject } from '../shell/requests';
 import { NO_DATA } from '../shell/cache';
 import { recuperadatiospite } from './guestForm';
 import {
-  GUEST_CRITERIA, OUTCOMES, SORT_KEY, guestLines, guestListFields, guestSearchText,
+  GUEST_CRITERIA, OUTCOMES, SORT_KEY, guestFirstLine, guestLines, guestListFields, guestSearchText,
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
 
@@ -76,44 +76,52 @@ function pagingBlock(range: PageRange, totals: { totpersonali: unknown; totgrupp
     }</div>`;
 }
 
-const MARKER = svg`<svg class="icon-svg icon-marker" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" fill="currentColor"/></svg>`;
+const iconMarkup = (name: string, d: string) =>
+  `<svg class="icon-svg icon-${name}" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${d}" fill="currentColor"/></svg>`;
+const MARKER = iconMarkup('marker', 'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z');
+const PHONE = iconMarkup('phone', 'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z');
 
-interface RowParts {
-  hidden: boolean;
-  button: string;
-  id: string;
-  before: string;
-  name: string;
-  after: string;
-  /** The whole first line, for a name that is not bold. */
-  first: string;
-  outcome: string;
-  city: string;
-  third: string | null;
-  tel: string;
-  label: string;
+const PROFILE_BUTTON = 'list-row btnprofiloospiti';
+const SPONSORED_BUTTON = 'list-row guest-sponsored';
+
+/** The rows a page is cloned from: with a plain or a bold name, and the phone button. */
+interface RowModels {
+  plain: HTMLLIElement;
+  bold: HTMLLIElement;
+  phone: HTMLButtonElement;
 }
 
-// One flat template per combination of a bold name and a phone button: a page draws up to 1,000
-// rows, and nested templates would cost each row several more template instances.
-const plainRow = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.first}</span>
-      <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
-      <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button></li>`;
-const boldRow = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.before}<b>${p.name}</b>${p.after}</span>
-      <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
-      <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button></li>`;
-const plainRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.first}</span>
-      <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
-      <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button><button type="button" class="row-phone guest-phone" data-tel=${p.tel} aria-label=${p.label}>${PHONE}</button></li>`;
-const boldRowWithPhone = (p: RowParts) => html`<li class="list-item guest-row" ?hidden=${p.hidden}><button type="button" class=${p.button} data-id=${p.id}><span class="row-main">
-      <span class="row-line">${p.before}<b>${p.name}</b>${p.after}</span>
-      <span class="row-line row-sub">( ${p.outcome} ) <span class="place">${MARKER} ${p.city}</span></span>
-      <span class="row-line row-sub" ?hidden=${p.third === null}>${p.third ?? ''}</span></span></button><button type="button" class="row-phone guest-phone" data-tel=${p.tel} aria-label=${p.label}>${PHONE}</button></li>`;
+/**
+ * A page draws up to 1,000 rows: each is a deep clone of one of these with its texts filled in, which
+ * costs far less than a template instance per row. The markup is fixed; the texts go in as text nodes.
+ */
+function rowModels(doc: Document, withThird: boolean): RowModels {
+  const holder = doc.createElement('template');
+  holder.innerHTML = `<li class="list-item guest-row"><button type="button" class="${PROFILE_BUTTON}"><span class="row-main"><span class="row-line"></span>
+<span class="row-line row-sub">( - ) <span class="place">${MARKER} </span></span>${withThird ? '\n<span class="row-line row-sub"></span>' : ''}</span></button></li>
+<button type="button" class="row-phone guest-phone">${PHONE}</button>`;
+  const plain = holder.content.firstElementChild as HTMLLIElement;
+  const phone = holder.content.lastElementChild as HTMLButtonElement;
+  plain.querySelector('.place')!.append(doc.createTextNode(''));
+  if (withThird) plain.querySelector('.row-main')!.lastElementChild!.append(doc.createTextNode(''));
+  const bold = plain.cloneNode(true) as HTMLLIElement;
+  plain.querySelector('.row-line')!.append(doc.createTextNode(''));
+  const name = doc.createElement('b');
+  name.append(doc.createTextNode(''));
+  bold.querySelector('.row-line')!.append(doc.createTextNode(''), name, doc.createTextNode(''));
+  return { plain, bold, phone };
+}
 
-const PHONE = svg`<svg class="icon-svg icon-phone" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z" fill="currentColor"/></svg>`;
+const outcomeTexts = new Map<string, string>();
+const outcomeText = (letter: string) => {
+  let found = outcomeTexts.get(letter);
+  if (found === undefined) outcomeTexts.set(letter, (found = `( ${letter} ) `));
+  return found;
+};
+
+const setText = (node: ChildNode | null, value: string) => {
+  (node as Text).data = value;
+};
 
 /** The rows on screen with what the filters read of each: type key, outcome key, search text (lower-cased once). */
 interface SearchIndex {
@@ -121,33 +129,55 @@ interface SearchIndex {
   types: string[];
   keys: string[];
   texts: string[];
+  /** Whether each row carries `filtered-out`, so that a keystroke writes only the rows that change. */
+  out: Uint8Array;
 }
 const searchIndexes = new WeakMap<App, SearchIndex>();
 
-function rowTemplate(row: GuestRow, criterion: unknown, choices: GuestChoices): { template: TemplateResult; tipo: string; filtro: string; search: string } {
-  const lines = guestLines(row, criterion);
-  const sponsored = String(row.sponsorizzato ?? '') === '1';
-  const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
-  const tipo = String(row.tipo_ospite ?? '');
-  const filtro = outcomeKey(row.esito);
-  const before = lines.typeLetter === null ? '' : `(${lines.typeLetter}) `;
-  const after = lines.typeLetter === null ? '' : ` (${lines.access})`;
-  const parts: RowParts = {
-    hidden: !shownByKeys(choices, tipo, filtro),
-    button: `list-row ${sponsored ? 'guest-sponsored' : 'btnprofiloospiti'}`,
-    id: String(row.id_ospite ?? ''),
-    before,
-    name: lines.name,
-    after,
-    first: `${before}${lines.name}${after}`,
-    outcome: lines.outcomeLetter,
-    city: lines.city,
-    third: lines.third,
-    tel,
-    label: `Chiama ${lines.name}`,
-  };
-  const make = tel === '' ? (lines.bold ? boldRow : plainRow) : (lines.bold ? boldRowWithPhone : plainRowWithPhone);
-  return { template: make(parts), tipo, filtro, search: guestSearchText(lines).toLowerCase() };
+/** The rows of a page in one fragment, and what the filters read of each. */
+function drawRows(doc: Document, rows: GuestRow[], criterion: unknown, choices: GuestChoices): { fragment: DocumentFragment; index: SearchIndex } {
+  const fragment = doc.createDocumentFragment();
+  const index: SearchIndex = { items: [], types: [], keys: [], texts: [], out: new Uint8Array(rows.length) };
+  let models: RowModels | null = null;
+  for (const row of rows) {
+    const lines = guestLines(row, criterion);
+    models ??= rowModels(doc, lines.third !== null);
+    const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
+    const tipo = String(row.tipo_ospite ?? '');
+    const filtro = outcomeKey(row.esito);
+    const first = guestFirstLine(lines);
+    const li = (lines.bold ? models.bold : models.plain).cloneNode(true) as HTMLLIElement;
+    const button = li.firstChild as HTMLElement;
+    if (String(row.sponsorizzato ?? '') === '1') button.className = SPONSORED_BUTTON;
+    button.setAttribute('data-id', String(row.id_ospite ?? ''));
+    const main = button.firstChild!;
+    const firstLine = main.firstChild!;
+    if (lines.bold) {
+      const typed = lines.typeLetter !== null;
+      setText(firstLine.firstChild, typed ? `(${lines.typeLetter}) ` : '');
+      setText(firstLine.childNodes[1].firstChild, lines.name);
+      setText(firstLine.lastChild, typed ? ` (${lines.access})` : '');
+    } else {
+      setText(firstLine.firstChild, first);
+    }
+    const sub = firstLine.nextSibling!.nextSibling!;
+    setText(sub.firstChild, outcomeText(lines.outcomeLetter));
+    setText(sub.lastChild!.lastChild, lines.city);
+    if (lines.third !== null) setText(main.lastChild!.firstChild, lines.third);
+    if (tel !== '') {
+      const call = models.phone.cloneNode(true) as HTMLButtonElement;
+      call.setAttribute('data-tel', tel);
+      call.setAttribute('aria-label', `Chiama ${lines.name}`);
+      li.append(call);
+    }
+    if (!shownByKeys(choices, tipo, filtro)) li.hidden = true;
+    fragment.append(li);
+    index.items.push(li);
+    index.types.push(tipo);
+    index.keys.push(filtro);
+    index.texts.push(guestSearchText(lines, first).toLowerCase());
+  }
+  return { fragment, index };
 }
 
 function panelTemplate(app: App, choices: GuestChoices): TemplateResult {
@@ -185,15 +215,11 @@ export function renderGuests(app: App, rows: GuestRow[], totals: Totals): void {
   }
   const list = page(app).querySelector<HTMLElement>('#ospiti_listview')!;
   const criterion = choices[SORT_KEY];
-  const drawn = rows.slice(range.first - 1, range.last).map((row) => rowTemplate(row, criterion, choices));
-  render(drawn.map((row) => row.template), list);
-  searchIndexes.set(app, {
-    items: [...list.children] as HTMLElement[],
-    types: drawn.map((row) => row.tipo),
-    keys: drawn.map((row) => row.filtro),
-    texts: drawn.map((row) => row.search),
-  });
-  applySearch(app);
+  const { fragment, index } = drawRows(list.ownerDocument, rows.slice(range.first - 1, range.last), criterion, choices);
+  searchIndexes.set(app, index);
+  // the search typed before stays applied, and the page goes in with one insertion
+  filterRows(index, searchedText(app));
+  list.replaceChildren(fragment);
 }
 
 /** The visibility rule over the rows on screen; a flag that is absent counts as not 1. */
@@ -207,16 +233,23 @@ export function applyGuestVisibility(app: App, choices: GuestChoices): void {
   }
 }
 
+const searchedText = (app: App) =>
+  (page(app).querySelector<HTMLInputElement>('#ospiti-filterable-input')?.value ?? '').toLowerCase();
+
+function filterRows(index: SearchIndex, typed: string): void {
+  const { items, texts, out } = index;
+  for (let i = 0; i < items.length; i++) {
+    const now = typed !== '' && !texts[i].includes(typed) ? 1 : 0;
+    if (out[i] === now) continue;
+    out[i] = now;
+    items[i].classList.toggle('filtered-out', now === 1);
+  }
+}
+
 /** The search text over the rows of the page; rows hidden by the settings stay hidden. */
 export function applySearch(app: App): void {
-  const typed = (page(app).querySelector<HTMLInputElement>('#ospiti-filterable-input')?.value ?? '').toLowerCase();
   const index = searchIndexes.get(app);
-  if (!index) return;
-  const { items, texts } = index;
-  for (let i = 0; i < items.length; i++) {
-    const out = typed !== '' && !texts[i].includes(typed);
-    if (items[i].classList.contains('filtered-out') !== out) items[i].classList.toggle('filtered-out', out);
-  }
+  if (index) filterRows(index, searchedText(app));
 }
 
 export function filterChanged(app: App, box: HTMLInputElement): void {

@@ -172,10 +172,14 @@ export function guestLines(row: GuestRow, criterion: unknown): GuestLines {
   };
 }
 
-/** The searchable text of a row: all of its lines. */
-export function guestSearchText(lines: GuestLines): string {
-  const first = lines.typeLetter === null ? lines.name : `(${lines.typeLetter}) ${lines.name} (${lines.access ?? ''})`;
-  return [first, `( ${lines.outcomeLetter} ) ${lines.city}`, lines.third ?? ''].join('\n');
+/** The first line as it reads: the name, with the type letter and the access when the guest entered the site. */
+export function guestFirstLine(lines: GuestLines): string {
+  return lines.typeLetter === null ? lines.name : `(${lines.typeLetter}) ${lines.name} (${lines.access ?? ''})`;
+}
+
+/** The searchable text of a row: all of its lines; `first` when the caller has the first line already. */
+export function guestSearchText(lines: GuestLines, first = guestFirstLine(lines)): string {
+  return `${first}\n( ${lines.outcomeLetter} ) ${lines.city}\n${lines.third ?? ''}`;
 }
 
 /** Whether a row matches a search text, case aside; an empty text matches every row. */
