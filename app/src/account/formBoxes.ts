@@ -1,8 +1,11 @@
 import { html, render } from 'lit-html';
-import { richText } from '../platform/screen/richtext';
 import type { HttpResult } from '../platform/types';
 import type { App } from '../shell/context';
 import { FAILURE_TEXT, readAnswerT } from '../shell/requests';
+import { onDemand } from '../shell/subsystem';
+
+// The sanitiser is only needed once a server text comes back.
+const richText = onDemand(() => import('../platform/screen/richtext'));
 
 /** A save's answer as the page reads it: the server's refusal or success text, or a failed request. */
 export interface SaveOutcome {
@@ -63,9 +66,11 @@ function applyStep(app: App, element: HTMLElement | null, step: BoxStep): void {
     return;
   }
   // server texts may carry simple markup: through the one sanitising function
-  render(html`${richText(step.text)}`, element);
-  if (step.show === 'fade') void app.screen.fade(element, true);
-  else element.hidden = false;
+  richText(app, (m) => {
+    render(html`${m.richText(step.text)}`, element);
+    if (step.show === 'fade') void app.screen.fade(element, true);
+    else element.hidden = false;
+  });
 }
 
 export function applyPlan(app: App, page: string, prefix: string, plan: BoxPlan): void {

@@ -1,4 +1,7 @@
 // Unit-test support for the account screens.
+// The sanitiser the form boxes load on first use, here from the start so that an answer shows within a settle.
+import '../platform/screen/richtext';
+
 export function typeInto(root: HTMLElement, values: Record<string, string>): void {
   for (const [id, value] of Object.entries(values)) root.querySelector<HTMLInputElement>(`#${id}`)!.value = value;
 }

@@ -4,7 +4,8 @@ import type { App } from '../shell/context';
 import { mountApp, settle } from '../shell/testing';
 import { openEvents } from './events';
 import { openLeaders } from './leaders';
-import { openMaterials, wireMaterialsShown } from './materials';
+import { openMaterials } from './materials';
+import { wireMaterialsShown } from './wiring';
 import { openTrips } from './trips';
 
 interface List {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { mountApp, settle, tap } from '../shell/testing';
-import { dateText, timeText, wireEvents } from './events';
+import { dateText, timeText } from './events';
+import { wireEvents } from './wiring';
 
 describe('event date and time texts', () => {
   it.each([

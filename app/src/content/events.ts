@@ -102,8 +102,3 @@ export function openEvent(app: App, index: number, row?: HTMLElement): void {
   </article>`, app.screen.body('page-calendario-dettaglio'));
   app.screen.navigate('page-calendario-dettaglio');
 }
-
-export function wireEvents(app: App): void {
-  app.screen.onTap('#btn-calendario', () => void openEvents(app));
-  app.screen.onTap('.btn-calendario-dettaglio', (row) => openEvent(app, Number(row.dataset.index), row));
-}

@@ -1,9 +1,6 @@
 import { gather } from '../shell/subsystem';
-import { wireEvents } from './events';
-import { wireLeaders } from './leaders';
-import { wireMaterials, wireMaterialsFilter, wireMaterialsShown } from './materials';
 import { playerTemplate, wirePlayer } from './player';
-import { wireTrips } from './trips';
+import { wireEvents, wireLeaders, wireMaterials, wireMaterialsFilter, wireMaterialsShown, wireTrips } from './wiring';
 
 /** Events, leaders, trips, the materials catalogue with its filter panel, the audio player. */
 export const content = gather('content', {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, tap } from '../shell/testing';
-import { leaderRows, wireLeaders } from './leaders';
+import { leaderRows } from './leaders';
+import { wireLeaders } from './wiring';
 
 const A = { titolo_leader: 'Anna', tipo_leader: 'Diamond', city: 'Milano', foto_leader: 'anna.png' };
 const B = { titolo_leader: 'Bruno', tipo_leader: 'Gold', city: 'Roma', foto_leader: 'bruno.png' };

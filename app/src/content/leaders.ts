@@ -5,6 +5,7 @@ import { storeOffset } from '../shell/scroll';
 import { listView } from '../platform/screen/widgets';
 import { isPlainObject, recordOf, textOf } from './fields';
 import { markerIcon } from './icons';
+import { LEADERS_OFFSET } from './wiring';
 
 /** One leader as the server sends it. */
 export interface Leader {
@@ -14,8 +15,6 @@ export interface Leader {
   city?: string;
   descrizione_leader?: string;
 }
-
-export const LEADERS_OFFSET = 'pageleaderoffset';
 
 /** A leader's place in the list: the position of its type in `tipi`, and its own within that type. */
 export interface LeaderRow {
@@ -93,13 +92,4 @@ export function openLeader(app: App, type: number, index: number, row?: HTMLElem
     <p class="detail-text">${textOf(leader.descrizione_leader)}</p>
   </article>`, app.screen.body('page-leader-dettaglio'));
   app.screen.navigate('page-leader-dettaglio');
-}
-
-export function wireLeaders(app: App): void {
-  app.screen.onTap('#btn-leader', () => void openLeaders(app));
-  app.screen.onTap('.btn-leader-dettaglio', (row) => openLeader(app, Number(row.dataset.type), Number(row.dataset.index), row));
-  // The tile removes the offset: a list opened from the home screen starts at the top, not where it was left.
-  app.screen.onShow('page-leader', () => {
-    if (!app.localStore.isStored(LEADERS_OFFSET)) app.screen.scrollTo(0);
-  });
 }

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { wireMaterials, wireMaterialsFilter, wireMaterialsShown } from './materials';
 import { audioAddress, wirePlayer } from './player';
-import { wireTrips } from './trips';
+import { wireMaterials, wireMaterialsFilter, wireMaterialsShown, wireTrips } from './wiring';
+// The screens the handlers load on first use, here from the start so that a tap answers within a settle.
+import './materials';
+import './trips';
 
 const MATERIALS = {
   'Corso base': [

@@ -1,7 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
-import { hideLoading } from '../shell/requests';
 import { asText } from '../shell/store';
 import { checkBox } from '../platform/screen/widgets';
 import { catalogueTexts, materialAt, mergeCatalogue, readCatalogue, type Catalogue, type CatalogueMap } from './catalogue';
@@ -128,20 +127,4 @@ export function openMaterial(app: App, i: number, j: number, row: HTMLElement): 
   const tipo = textOf(material.tipo);
   if (tipo === 'audio') openPlayer(app, i, j, row);
   else if (tipo === 'link' || tipo === 'pdf') app.platform.browser.open(textOf(material.risorsa));
-}
-
-export function wireMaterials(app: App): void {
-  app.screen.onTap('#btn-materiali', () => void openMaterials(app));
-  app.screen.onTap('.btn-materiale', (row) => openMaterial(app, Number(row.dataset.i), Number(row.dataset.j), row));
-}
-
-export function wireMaterialsShown(app: App): void {
-  app.screen.onShow('page-materiali', () => hideLoading(app));
-}
-
-export function wireMaterialsFilter(app: App): void {
-  app.screen.onChange('.filtro-materiali', (box) => {
-    const input = box as HTMLInputElement;
-    choiceChanged(app, input.value, input.checked);
-  });
 }

@@ -1,8 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
-import { hideLoading } from '../shell/requests';
-import { isPositiveValue } from '../shell/store';
 import { listView } from '../platform/screen/widgets';
 import { recordOf, textOf } from './fields';
 
@@ -16,21 +14,8 @@ export interface Viaggio {
 // The values are encoded: a code or an id from the server must not bend the query of the address.
 const enc = encodeURIComponent;
 
-/** The club site's page of one video, for the signed-in member. */
-export function videoAddress(app: App, videocode: string): string {
-  const { idUser, idOspite } = app.session;
-  let address = `${app.settings.webBaseUrl}/dettaglio_materiale_video_app.php?v=${enc(videocode)}&secret=${enc(app.settings.apiSecret)}`;
-  if (isPositiveValue(idUser)) address += `&id_utente=${enc(idUser!)}`;
-  if (isPositiveValue(idOspite)) address += `&id_ospite=${enc(idOspite!)}`;
-  return address;
-}
-
 export const videoThumbAddress = (app: App, videocode: string): string =>
   `${app.settings.videoThumbBaseUrl}/vi/${enc(videocode)}/sddefault.jpg`;
-
-export function openVideo(app: App, videocode: string): void {
-  app.platform.browser.open(videoAddress(app, videocode));
-}
 
 export function renderTrips(app: App, list: unknown[]): void {
   const rows = list.map((item) => {
@@ -58,11 +43,4 @@ export const TRIPS_LIST: CachedList<unknown[]> = {
 export function openTrips(app: App): Promise<void> {
   app.screen.loading.show('Loading');
   return fetchCachedList(app, TRIPS_LIST);
-}
-
-export function wireTrips(app: App): void {
-  app.screen.onTap('#btn-viaggi', () => void openTrips(app));
-  // Trip rows and the video materials alike.
-  app.screen.onTap('.youtube-media', (row) => openVideo(app, row.dataset.videocode ?? ''));
-  app.screen.onShow('page-viaggi', () => hideLoading(app));
 }

@@ -10,11 +10,6 @@ import {
 import { matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
 
-export function agentsListTemplate(): TemplateResult {
-  return html`<label class="search-field"><span class="visually-hidden">Cerca nome incaricato...</span><input type="search" id="incaricati-filterable-input" placeholder="Cerca nome incaricato..." autocomplete="off"></label>
-    <ul class="list agent-list" id="incaricati_listview"></ul>`;
-}
-
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
 
 const page = (app: App) => app.screen.page('page-incaricati');
@@ -102,26 +97,22 @@ export function loadAgents(app: App): Promise<void> {
   });
 }
 
-export function wireAgentsList(app: App): void {
-  app.screen.onTap('#btn-incaricati', () => void loadAgents(app));
-  app.screen.onShow('page-incaricati', () => hideLoading(app));
-  app.screen.onChange('.incaricati-ordina-per-radio', (el) => {
-    const choices = storedObject(app);
-    choices[AGENT_SORT_KEY] = (el as HTMLInputElement).value;
-    app.localStore.set('scelteincaricati', JSON.stringify(choices));
-    void loadAgents(app);
-  });
-  app.screen.onChange('.impostazioni-checkbox-incaricati', (el) => {
-    const box = el as HTMLInputElement;
-    const choices = storedObject(app);
-    choices[box.value] = box.checked ? 1 : -1;
-    const kind = AGENT_KINDS.find((k) => k.key === box.value);
-    if (kind) {
-      for (const item of page(app).querySelectorAll<HTMLElement>(`#incaricati_listview > .agent-row[data-tipo="${kind.tipo}"]`)) item.hidden = !box.checked;
-    }
-    app.localStore.set('scelteincaricati', JSON.stringify(choices));
-    void loadAgents(app);
-  });
-  app.screen.onTap('.agent-phone', (el) => app.platform.dialler.call(el.dataset.tel ?? ''));
-  page(app).querySelector('#incaricati-filterable-input')?.addEventListener('input', () => applyAgentSearch(app));
+/** A sort criterion chosen in the side panel: stored, and the list drawn again. */
+export function sortChosen(app: App, criterion: string): void {
+  const choices = storedObject(app);
+  choices[AGENT_SORT_KEY] = criterion;
+  app.localStore.set('scelteincaricati', JSON.stringify(choices));
+  void loadAgents(app);
+}
+
+/** A kind of agent shown or hidden in the side panel: its rows follow at once, then the list is drawn again. */
+export function kindChosen(app: App, key: string, shown: boolean): void {
+  const choices = storedObject(app);
+  choices[key] = shown ? 1 : -1;
+  const kind = AGENT_KINDS.find((k) => k.key === key);
+  if (kind) {
+    for (const item of page(app).querySelectorAll<HTMLElement>(`#incaricati_listview > .agent-row[data-tipo="${kind.tipo}"]`)) item.hidden = !shown;
+  }
+  app.localStore.set('scelteincaricati', JSON.stringify(choices));
+  void loadAgents(app);
 }

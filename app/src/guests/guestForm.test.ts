@@ -1,8 +1,9 @@
 import '../platform/screen/dom-quirks.test-setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { wireGuestForm, wireGuestSave, recuperadatiospite, CONVERSION_WARNING } from './guestForm';
-import { DEFAULT_BODY, wireInvitationSend, wireInvitationToggle } from './invitation';
+import { recuperadatiospite, CONVERSION_WARNING } from './guestForm';
+import { wireGuestForm, wireGuestSave, wireInvitationSend, wireInvitationToggle } from './wiring';
+import { DEFAULT_BODY } from './invitation';
 
 const AGENT = { idUser: '7', codiceUtente: '4521', platino: 'no', superuser: '0', amministratore: '0', nome: 'Marco Rossi', token: 'tok' };
 
@@ -35,6 +36,7 @@ describe('new record', () => {
   it('opens empty in prospect mode and saves every field in order to nuovoospite.php', async () => {
     const { app, platform, root, page } = mount();
     tap(root, '#btn-nuovo-prospect');
+    await settle(platform);
     expect(app.screen.current()).toBe('page-nuovo-prospect');
     expect(root.querySelector('#page-nuovo-prospect-title')!.textContent).toBe('Nuovo Prospect');
     expect(visible(page, '#emailnuovo')).toBe(false);
@@ -194,6 +196,7 @@ describe('invitation', () => {
   it('"Invia Mail" opens and closes the composer; "Invia" sends the body as typed; a confirmation hides the form until its link', async () => {
     const { app, platform, root, page } = await open(RECORD);
     tap(root, '#invio_mail');
+    await settle(platform);
     expect(visible(page, '#compila_testo_mail')).toBe(true);
     tap(root, '#invio_mail');
     expect(visible(page, '#compila_testo_mail')).toBe(false);

@@ -1,12 +1,11 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
 import {
   answerObject, errorAlert, hideLoading, isConnected, readAnswerT, send, showLoading, type Field,
 } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
-import type { Settings } from '../settings';
-import { invitationTemplate, resetBody, setUpInvitation } from './invitation';
+import { resetBody, setUpInvitation } from './invitation';
 
 /** The guest record of `get_ospite.php`, as received. */
 export interface GuestRecord {
@@ -37,19 +36,6 @@ export interface GuestRecord {
   mail_inviata_il?: unknown;
 }
 
-export const PREFIXES: [string, string][] = [
-  ['+39', 'Italia +39'], ['+43', 'Austria +43'], ['+33', 'Francia +33'], ['+49', 'Germania +49'],
-  ['+44', 'Regno Unito +44'], ['+34', 'Spagna +34'],
-];
-export const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
-export const ESITI: [string, string][] = [
-  ['', '---Scegli Esito----'], ['Incaricato', 'Incaricato'], ['Da Richiamare', 'Da Richiamare'], ['Cliente', 'Cliente'],
-  ['Non Interessato', 'Non Interessato'], ['Prospect', 'Prospect'],
-];
-export const STATI: [string, string][] = [
-  ['attivo', 'Attivo'], ['non attivo', 'Non Attivo'], ['da autenticare', 'Da Autenticare'], ['sospeso', 'Sospeso'],
-];
-
 export const CONVERSION_WARNING =
   "Inserendo il codice incaricato, questa operazione convertirà l'ospite in incaricato. L'ospite verrà disabilitato e l'operazione è irreversibile.!";
 
@@ -75,54 +61,6 @@ const FROM_RECORD: [field: string, record: keyof GuestRecord][] = [
 const FROM_RECORD_WITH_EMAIL: [field: string, record: keyof GuestRecord][] = [
   ['emailnuovo', 'email'], ['password', 'password'], ['password2', 'password'], ['data_spons', 'data_spons'],
 ];
-
-const hidden = (name: string) => html`<input type="hidden" name=${name} id=${name}>`;
-const options = (choices: [string, string][]) => choices.map(([value, label]) => html`<option value=${value}>${label}</option>`);
-const input = (label: string, name: string, type = 'text', extra: { placeholder?: string; group?: string } = {}) =>
-  html`<label class="field ${extra.group ?? ''}" id=${`${name}-field`}><span class="field-label">${label}</span><input type=${type} name=${name} id=${name} placeholder=${extra.placeholder ?? ''}></label>`;
-
-/** The page's markup: message boxes, the form `nuovoprospect`, the map area. */
-export function guestFormTemplate(settings: Settings): TemplateResult {
-  return html`<div class="message-box" id="nuovoprospect-message" role="status" hidden></div>
-    <div class="error-box" id="nuovoprospect-error" role="alert" hidden></div>
-    <form id="nuovoprospect" class="guest-form" novalidate>
-      ${['chiamante', 'nomeForm', 'emailForm', 'passwordForm', 'cellulareForm', 'noteForm', 'nuovoprospect_id_utente',
-        'invitanteForm', 'countryForm', 'cityForm', 'secret', 'codice_ospite', 'idospitedamodificare', 'sponsorizzato'].map(hidden)}
-      ${input('Nome (*)', 'nome')}
-      ${input('Cognome (*)', 'cognome')}
-      <label class="field"><span class="field-label">Prefisso internazionale (*)</span><select name="prefisso_internazionale" id="prefisso_internazionale">${options(PREFIXES)}</select></label>
-      ${input('Cellulare (*)', 'cellulare', 'tel')}
-      ${input('Indirizzo (*)', 'indirizzo', 'text', { placeholder: 'Inserisci il tuo indirizzo!' })}
-      ${input('Città (*)', 'cittacerca', 'text', { placeholder: 'Inserisci Città!' })}
-      ${['lat', 'lon', 'citta_google'].map(hidden)}
-      <label class="field"><span class="field-label">Stato (*)</span><select name="country" id="country">${options(COUNTRIES.map((c) => [c, c]))}</select></label>
-      <p class="messcercaind" id="messcercaind" hidden></p>
-      <button type="button" class="btn" id="controllaind">Cerca Indirizzo</button>
-      ${input('Professione ', 'professione')}
-      ${input('Nato/a il ', 'data_nascita', 'date')}
-      ${input('Data contatto ', 'data_contatto', 'date')}
-      ${input('Data appuntamento ', 'data_appuntamento', 'date')}
-      ${input('Data Richiamo ', 'data_richiamo', 'date')}
-      ${input('Data PM ', 'data_pm', 'date')}
-      <label class="field"><span class="field-label">Note:</span><textarea name="note" id="note" rows="4"></textarea></label>
-      <label class="field"><span class="field-label">Esito </span><select name="esito" id="esito">${options(ESITI)}</select></label>
-      ${input('Data Sponsorizzazione ', 'data_spons', 'date', { group: 'sponsorizzazione' })}
-      ${input('Codice Incaricato', 'txt-codice-inc-nuovoprospect', 'text', { group: 'sponsorizzazione' })}
-      <fieldset class="segmented" id="diventaospite">
-        <legend>Vuoi che il Prospect diventi Ospite per vedere Il Sito?</legend>
-        <label><input type="radio" name="diventaospite" id="diventaospitesi" value="on"><span>Sì</span></label>
-        <label><input type="radio" name="diventaospite" id="diventaospiteno" value="off"><span>No</span></label>
-      </fieldset>
-      <button type="button" class="btn-primary nuovo_prospect_submit" id="nuovo_prospect_submit">Salva</button>
-      ${input('Email (*) ', 'emailnuovo', 'email', { group: 'accesso-ospite' })}
-      ${input('Password (*) ', 'password', 'password', { group: 'accesso-ospite' })}
-      ${input('Ripeti Password (*) ', 'password2', 'password', { group: 'accesso-ospite' })}
-      <label class="field accesso-ospite" id="stato-block"><span class="field-label">Seleziona uno stato (*) </span><select name="stato" id="stato">${options(STATI)}</select></label>
-      ${invitationTemplate(settings)}
-      <button type="button" class="btn-primary nuovo_prospect_submit" id="nuovo_ospite_submit" hidden>Salva</button>
-    </form>
-    <div class="map-area" id="controlloindirizzo"><div class="map" id="map" role="application" aria-label="Mappa"></div></div>`;
-}
 
 const page = (app: App) => app.screen.page('page-nuovo-prospect');
 const byId = <T extends HTMLElement = HTMLElement>(app: App, id: string) => page(app).querySelector<T>(`#${CSS.escape(id)}`);
@@ -361,27 +299,3 @@ export function backToForm(app: App): void {
   void app.screen.fade(byId(app, 'nuovoprospect-message')!, false);
   void app.screen.fade(byId(app, 'nuovoprospect')!, true);
 }
-
-export function wireGuestForm(app: App): void {
-  app.screen.onTap('.modificaospiteback', (_el, event) => {
-    event.preventDefault();
-    backToForm(app);
-  });
-  app.screen.onTap('#btn-nuovo-prospect', () => openEmptyForm(app));
-  app.screen.onShow('page-nuovo-prospect', () => {
-    hideLoading(app);
-    fieldsByOutcome(app);
-  });
-  app.screen.onChange('#diventaospitesi', () => guestAccessOn(app));
-  app.screen.onChange('#diventaospiteno', () => guestAccessOff(app));
-  app.screen.onChange('#esito', () => outcomeChanged(app));
-  page(app).querySelector('#nuovoprospect')?.addEventListener('submit', (event) => event.preventDefault());
-}
-
-export function wireGuestSave(app: App): void {
-  app.screen.onTap('.nuovo_prospect_submit', (_el, event) => {
-    event.preventDefault();
-    void saveGuest(app);
-  });
-}
-

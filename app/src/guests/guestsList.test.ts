@@ -1,7 +1,10 @@
 import '../platform/screen/dom-quirks.test-setup';
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { wireGuestRows, wireGuestsList } from './guestsList';
+import { wireGuestRows, wireGuestsList } from './wiring';
+// The screens the handlers load on first use, here from the start so that a tap answers within a settle.
+import './guestsList';
+import './guestForm';
 
 const AGENT = { idUser: '7', codiceUtente: '4521', platino: 'no', token: 'tok' };
 

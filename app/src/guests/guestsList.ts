@@ -3,19 +3,10 @@ import { checkBox, listDivider, radioGroup } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import { errorAlert, hideLoading, identityFields, send, showSpinner, answerObject } from '../shell/requests';
 import { NO_DATA } from '../shell/cache';
-import { recuperadatiospite } from './guestForm';
 import {
   GUEST_CRITERIA, OUTCOMES, SORT_KEY, guestFirstLine, guestLines, guestListFields, guestSearchText,
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
-
-/** The page's fixed markup: paging block, search field, list, paging block. */
-export function guestsListTemplate(): TemplateResult {
-  return html`<div class="paginazione_ospiti"></div>
-    <label class="search-field"><span class="visually-hidden">Cerca nome ospite...</span><input type="search" id="ospiti-filterable-input" placeholder="Cerca nome ospite..." autocomplete="off"></label>
-    <ul class="list guest-list" id="ospiti_listview"></ul>
-    <div class="paginazione_ospiti"></div>`;
-}
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;
@@ -265,25 +256,10 @@ export function ordinaospiti(app: App): Promise<void> {
   return loadGuests(app);
 }
 
-export function wireGuestsList(app: App): void {
-  app.screen.onTap('.btn-ospiti', () => void loadGuests(app));
-  app.screen.onTap('#btn-ospiti-idbutton', () => void loadGuests(app));
-  app.screen.onShow('page-ospiti', () => hideLoading(app));
-  app.screen.onChange('.impostazioni-checkbox-ospiti', (el) => filterChanged(app, el as HTMLInputElement));
-  app.screen.onTap('.btn-ospiti-paginazione', (el) => {
-    app.localStore.set('page_ospiti', el.dataset.page ?? '1');
-    void loadGuests(app);
-  });
-  app.screen.onChange('.ospiti-ordina-per-radio', (el) => {
-    const choices = storedObject(app);
-    choices[SORT_KEY] = (el as HTMLInputElement).value;
-    app.localStore.set('scelteospiti', JSON.stringify(choices));
-    void ordinaospiti(app);
-  });
-  app.screen.onTap('.guest-phone', (el) => app.platform.dialler.call(el.dataset.tel ?? ''));
-  page(app).querySelector('#ospiti-filterable-input')?.addEventListener('input', () => applySearch(app));
-}
-
-export function wireGuestRows(app: App): void {
-  app.screen.onTap('.btnprofiloospiti', (el) => void recuperadatiospite(app, el.dataset.id ?? ''));
+/** A sort criterion chosen in the side panel: stored, and the list drawn again. */
+export function sortChosen(app: App, criterion: string): void {
+  const choices = storedObject(app);
+  choices[SORT_KEY] = criterion;
+  app.localStore.set('scelteospiti', JSON.stringify(choices));
+  void ordinaospiti(app);
 }

@@ -1,9 +1,9 @@
 import { gather } from '../shell/subsystem';
-import { agentsListTemplate, wireAgentsList } from './agentsList';
 import { wireMap } from './geo_function';
-import { guestFormTemplate, wireGuestForm, wireGuestSave } from './guestForm';
-import { guestsListTemplate, wireGuestRows, wireGuestsList } from './guestsList';
-import { wireInvitationSend, wireInvitationToggle } from './invitation';
+import { agentsListTemplate, guestFormTemplate, guestsListTemplate } from './markup';
+import {
+  wireAgentsList, wireGuestForm, wireGuestRows, wireGuestsList, wireGuestSave, wireInvitationSend, wireInvitationToggle,
+} from './wiring';
 
 /** The guests list, the guest form with its map and invitation, the platinum agent's list of agents. */
 export const guests = gather('guests', {

@@ -1,8 +1,7 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
 import { hideLoading, readAnswerT, send, showLoading, type Field } from '../shell/requests';
-import type { Settings } from '../settings';
 
 /** The body the invitation starts with; its line-break tags go into the mail as they are. */
 export const DEFAULT_BODY = [
@@ -11,23 +10,6 @@ export const DEFAULT_BODY = [
   '<br><br>',
   'Ciao a dopo.',
 ].join('\n');
-
-/** The mail block (a guest-access field) and the composing area, between the status and the guest-mode save. */
-export function invitationTemplate(settings: Settings) {
-  return html`<div class="mail-block accesso-ospite" id="mail-block" hidden>
-      <p class="mail-sent-line" id="mail_inviata_il"></p>
-      <button type="button" class="btn" id="invio_mail">Invia Mail</button>
-    </div>
-    <div class="compose-mail" id="compila_testo_mail" hidden>
-      <h3>Personalizza il testo della mail</h3>
-      <p>Sei appena stato iscritto da <b id="nomeutenteinvitante"></b> per accedere al sito ${settings.webBaseUrl}</p>
-      <p>Le credenziali di accesso sono: </p>
-      <p>Nome utente: <span id="emailospite"></span></p>
-      <p>Passowrd: *****</p>
-      <label class="field"><span class="field-label visually-hidden">Testo della mail</span><textarea name="editor1" id="editor1" rows="10"></textarea></label>
-      <button type="button" class="btn-primary" id="invio_mail_submit">Invia</button>
-    </div>`;
-}
 
 const page = (app: App) => app.screen.page('page-nuovo-prospect');
 const byId = <T extends HTMLElement = HTMLElement>(app: App, id: string) => page(app).querySelector<T>(`#${id}`);
@@ -96,18 +78,4 @@ export async function sendInvitation(app: App): Promise<void> {
   void app.screen.fade(errorBox, true);
   void app.screen.fade(button, true);
   app.screen.scrollTo(0);
-}
-
-export function wireInvitationSend(app: App): void {
-  app.screen.onTap('#invio_mail_submit', (_el, event) => {
-    event.preventDefault();
-    void sendInvitation(app);
-  });
-}
-
-export function wireInvitationToggle(app: App): void {
-  app.screen.onTap('#invio_mail', (_el, event) => {
-    event.preventDefault();
-    toggleComposer(app);
-  });
 }

@@ -1,10 +1,8 @@
-import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../shell/context';
 import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field, type FieldValue,
 } from '../shell/requests';
 import { applyCounts } from '../shell/session';
-import type { PageRow } from '../shell/subsystem';
 import { asText, isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
@@ -13,26 +11,6 @@ export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
 export const NO_CONNECTION = 'Nessuna connessione internet!';
 export const NOT_SENT = 'Messaggio non spedito!';
 const FIELD_HEIGHT = '40px';
-
-/** The compose box sits at the top of the page and stays there while the transcript scrolls under it. */
-export function chatTemplate(): TemplateResult {
-  return html`<div class="chat-compose">
-      <label class="visually-hidden" for="messageText">Messaggio</label>
-      <textarea id="messageText" name="messageText" rows="1" placeholder="Scrivi un messaggio"></textarea>
-      <button type="button" id="chatSendButton">invia</button>
-    </div>
-    <div class="chat-transcript" id="chat-transcript" role="log" aria-label="Messaggi"></div>
-    <div class="chat-end" id="chat-end"></div>
-    <div class="chat-space"></div>`;
-}
-
-export const chatPage: PageRow = {
-  id: 'page-chat',
-  position: 23,
-  title: `CHAT ${CHAT_ROOM.slice(0, 2)} ${CHAT_ROOM.slice(2)}`,
-  footer: { marked: 'chat' },
-  content: chatTemplate,
-};
 
 const part = <T extends HTMLElement>(app: App, selector: string): T => app.screen.page('page-chat').querySelector<T>(selector)!;
 const transcriptView = (app: App) => part<HTMLElement>(app, '#chat-transcript');
@@ -178,10 +156,4 @@ export function chatShown(app: App): void {
   hideLoading(app);
   const offset = transcriptEnd(app);
   if (offset > 80) app.screen.scrollTo(offset - 80);
-}
-
-export function wireChat(app: App): void {
-  app.screen.onTap('.btn-page-chat', () => void openChat(app));
-  app.screen.onShow('page-chat', () => chatShown(app));
-  app.screen.onTap('#chatSendButton', () => void sendMessage(app));
 }

@@ -1,7 +1,6 @@
 import { gather } from '../shell/subsystem';
-import { chatPage, wireChat } from './chat';
-import { inboxPage, notificationPage, wireNotifications } from './notifications';
-import { receivePush } from './push';
+import { chatPage, inboxPage, notificationPage } from './markup';
+import { receivePush, wireChat, wireNotifications } from './wiring';
 
 /** The notifications inbox, push reception and the group chat. */
 export const messaging = gather(
@@ -20,5 +19,5 @@ export const messaging = gather(
     // The chat transcript is kept per agent: the prefix followed by the agent's id.
     keptKeys: ['incomingMessages_memoria'],
   },
-  { onPush: (app, message) => void receivePush(app, message) },
+  { onPush: receivePush },
 );

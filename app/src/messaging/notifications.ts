@@ -4,7 +4,6 @@ import type { App } from '../shell/context';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field } from '../shell/requests';
 import { storeOffset } from '../shell/scroll';
 import { applyCounts } from '../shell/session';
-import type { PageRow } from '../shell/subsystem';
 import { asText } from '../shell/store';
 
 /** A notification as the server sends it. */
@@ -21,19 +20,6 @@ export const COPY_KEY = 'notifiche_memoria';
 export const OFFSET_KEY = 'pagenotificheoffset';
 export const READ_FAILED = 'Connessione assente, non aggiorno il badge!';
 export const OFFLINE = "Nessuna connessione internet, non posso fare l'autenticazione!";
-
-export function inboxTemplate(): TemplateResult {
-  return html`<div class="list-view"><ul class="list notifications-list" id="notifiche-list"></ul></div>`;
-}
-
-export const inboxPage: PageRow = { id: 'page-notifiche', position: 21, title: 'Notifiche', footer: { marked: 'notifiche' }, content: inboxTemplate };
-export const notificationPage: PageRow = {
-  id: 'page-notifiche-dettaglio',
-  position: 22,
-  title: 'Messaggio',
-  back: { control: 'btn-page-notifiche-back' },
-  footer: {},
-};
 
 /** Rows of the inbox: a divider with the title, then the tappable row with the time, bold while unread. */
 export function inboxRows(records: readonly NotificationRecord[]): TemplateResult {
@@ -100,11 +86,4 @@ export function openNotification(app: App, row: HTMLElement): void {
     errorAlert(app, OFFLINE);
   }
   app.screen.navigate('page-notifiche-dettaglio');
-}
-
-export function wireNotifications(app: App): void {
-  app.screen.onTap('.btn-page-notifiche', () => void openInbox(app));
-  // The header's back control carries the name as its id.
-  app.screen.onTap('#btn-page-notifiche-back', () => void openInbox(app, { reverse: true }));
-  app.screen.onTap('.btn-notifiche-dettaglio', (row) => openNotification(app, row));
 }

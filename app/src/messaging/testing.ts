@@ -2,8 +2,12 @@
 import { render } from 'lit-html';
 import type { FakePlatformInit } from '../platform/testing/index';
 import { mountApp, type Mounted } from '../shell/testing';
-import { chatTemplate, wireChat } from './chat';
-import { inboxTemplate, wireNotifications } from './notifications';
+import { chatTemplate, inboxTemplate } from './markup';
+import { wireChat, wireNotifications } from './wiring';
+// The screens the handlers load on first use, here from the start so that a tap answers within a settle.
+import './chat';
+import './notifications';
+import './push';
 
 export function mountMessaging(init: FakePlatformInit = {}): Mounted {
   const mounted = mountApp(init);

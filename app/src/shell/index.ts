@@ -4,7 +4,7 @@ import { wireLogout } from './logout';
 import { wireOffsetRestore } from './scroll';
 import { SESSION_KEYS, TOKEN_KEY } from './session';
 import { settingsTemplate, versionTemplate, wireVersionRow } from './settingsPage';
-import type { Subsystem } from './subsystem';
+import { fetchScreensAfterLoad, type Subsystem } from './subsystem';
 
 /** The shell's own screens: the splash, home, settings and version pages, the links, logout and data reset. */
 export const shell: Subsystem = {
@@ -22,6 +22,8 @@ export const shell: Subsystem = {
     { place: 'events', wire: wireOffsetRestore },
     { place: 'version', wire: wireVersionRow },
     { place: 'version', wire: wireNavigation },
+    // Last of all: the screens' code, fetched once the first screen is up.
+    { place: 'version', wire: fetchScreensAfterLoad },
   ],
   logoutKeys: [...SESSION_KEYS, TOKEN_KEY],
   keptKeys: ['notifichebadge', 'chatbadge', 'registrationId', 'appversion', 'platform', 'uuid'],
