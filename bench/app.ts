@@ -1,12 +1,10 @@
-import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
-import { serveStatic } from '../e2e/support/standin';
-import { appDist as DIST, buildAppBundle, packageVersion } from '../scripts/app-build';
+import { appDist as DIST, buildAppBundle } from '../scripts/app-build';
+import { median, onPhonePage, ratioRow, round, serveApp, signedInAgent, throttle } from './support';
 import type { BenchRow } from './types';
 
 const BLANK_PATH = '/__bench_blank.html';
@@ -21,26 +19,6 @@ const BYTES_BOUND_KB = 40;
 const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const TIME_BUDGET_MS = 150_000;
-
-async function serve(): Promise<{ url: string; server: Server; pages: Map<string, string> }> {
-  const pages = new Map<string, string>([[BLANK_PATH, BLANK_PAGE]]);
-  const server = createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://bench');
-    const page = pages.get(pathname);
-    if (page !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(page);
-      return;
-    }
-    void serveStatic(DIST, pathname, res).then((found) => {
-      if (found) return;
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, pages };
-}
 
 const SHOWN_SIGNAL = 'velmora-bench: screen shown at ';
 
@@ -83,22 +61,23 @@ interface Load {
   store?: Record<string, string>;
 }
 
-async function shownAt(browser: Browser, origin: string, load: string | Load, slowdown: number): Promise<number> {
+/** Puts `store` in the localStorage of the page's origin. */
+async function putStore(page: Page, store: Record<string, string> | undefined): Promise<void> {
+  if (!store) return;
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, Object.entries(store));
+}
+
+function shownAt(browser: Browser, origin: string, load: string | Load, slowdown: number): Promise<number> {
   const { path, probe: script = PROBE, store } = typeof load === 'string' ? { path: load } : load;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
+  return onPhonePage(browser, async (page) => {
     await page.addInitScript(script);
     // Land on the origin first: the throttling belongs to the renderer, and a first navigation away from
     // about:blank may move the page to another one.
     await page.goto(origin + BLANK_PATH + '?start');
-    if (store) {
-      await page.evaluate((entries) => {
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(store));
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await putStore(page, store);
+    await throttle(page, slowdown);
     // Waits for the probe's word rather than with waitForFunction: that one injects Playwright's own
     // script into the page and polls it every frame, work that ran on the page's thread during the
     // app's start-up (the blank page is shown before it begins) and that no member's phone does.
@@ -107,16 +86,12 @@ async function shownAt(browser: Browser, origin: string, load: string | Load, sl
     await page.goto(origin + path, { waitUntil: 'commit' });
     await shown;
     return (await page.evaluate('window.benchShownAt')) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The JavaScript and CSS files fetched until the login screen shows, each gzipped at level 9. */
-async function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzipped: number; files: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
+function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzipped: number; files: number }> {
+  return onPhonePage(browser, async (page) => {
     await page.addInitScript(PROBE);
     await page.goto(url);
     await page.waitForFunction(SHOWN, undefined, { timeout: 20_000 });
@@ -134,34 +109,17 @@ async function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzippe
       gzipped += gzipSync(data, { level: 9 }).length;
     }
     return { gzipped, files: fetched.size };
-  } finally {
-    await context.close();
-  }
-}
-
-/** An agent signed in on this build, as the app keeps the session. */
-function signedInAgent(): Record<string, string> {
-  const session: Record<string, string> = {
-    appversion: packageVersion(), idUser: '7', idCollaboratore: '0', codiceUtente: '4521', nome: 'Nome Cognome',
-    platino: 'no', chatabilitato: '1', notifichebadge: '2', chatbadge: '3',
-  };
-  return Object.fromEntries(Object.entries(session).map(([key, value]) => [`velmora:${key}`, value]));
+  });
 }
 
 /**
  * The built app's page once screen `id` shows, as static HTML: the same markup and stylesheet, without
  * a script (nor the hints that fetch them).
  */
-async function staticCopy(browser: Browser, origin: string, id: string, store?: Record<string, string>): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
+function staticCopy(browser: Browser, origin: string, id: string, store?: Record<string, string>): Promise<string> {
+  return onPhonePage(browser, async (page) => {
     await page.goto(origin + BLANK_PATH);
-    if (store) {
-      await page.evaluate((entries) => {
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(store));
-    }
+    await putStore(page, store);
     await page.goto(origin + '/');
     await page.locator(`#${id}.active`).waitFor({ state: 'visible', timeout: 20_000 });
     const html = await page.evaluate(() => {
@@ -171,22 +129,12 @@ async function staticCopy(browser: Browser, origin: string, id: string, store?: 
     });
     if (!html.includes(`id="${id}"`)) throw new Error(`no ${id} in the static copy`);
     return html;
-  } finally {
-    await context.close();
-  }
+  });
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 export async function benchApp(): Promise<BenchRow[]> {
   await buildAppBundle();
-  const { url, server, pages } = await serve();
+  const { url, pages, close } = await serveApp({ [BLANK_PATH]: BLANK_PAGE });
   const browser = await launchBrowser();
   try {
     const bytes = await bytesBeforeLogin(browser, url + '/');
@@ -205,21 +153,16 @@ export async function benchApp(): Promise<BenchRow[]> {
       app.push(await shownAt(browser, url, '/', CPU_SLOWDOWN));
       blank.push(await shownAt(browser, url, BLANK_PATH, CPU_SLOWDOWN));
     }
-    const appMs = median(app);
-    const blankMs = median(blank);
-    const ratio = appMs / blankMs;
-    rows.push({
+    rows.push(ratioRow({
       name: `login screen shown, ${CPU_SLOWDOWN}x CPU slowdown (median of ${app.length})`,
-      value: round(appMs, 1), baselineName: 'blank page', baseline: round(blankMs, 1), unit: 'ms',
-      ratio: round(ratio), better: 'lower', target: '<= 1.5', pass: ratio <= 1.5,
-    });
+      value: median(app), baselineName: 'blank page', baseline: median(blank), unit: 'ms', better: 'lower', bound: 1.5,
+    }));
 
     rows.push(...await firstScreens(browser, url, pages));
     return rows;
   } finally {
     await browser.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await close();
   }
 }
 
@@ -228,7 +171,7 @@ export async function benchApp(): Promise<BenchRow[]> {
  * same screen served as static HTML with the app's stylesheet; the blank page beside them.
  */
 async function firstScreens(browser: Browser, url: string, pages: Map<string, string>): Promise<BenchRow[]> {
-  const agent = signedInAgent();
+  const agent = signedInAgent({ notifichebadge: '2', chatbadge: '3' });
   pages.set(STATIC_LOGIN_PATH, await staticCopy(browser, url, 'page-index'));
   pages.set(STATIC_HOME_PATH, await staticCopy(browser, url, 'page-index-logged', agent));
   const loads: Record<string, Load> = {
@@ -244,14 +187,10 @@ async function firstScreens(browser: Browser, url: string, pages: Map<string, st
     for (const [name, load] of Object.entries(loads)) times[name].push(await shownAt(browser, url, load, CPU_SLOWDOWN));
   }
   const ms = (name: string) => median(times[name]);
-  const row = (screen: string, app: string, copy: string): BenchRow => {
-    const ratio = ms(app) / ms(copy);
-    return {
-      name: `${screen} first paint vs static HTML, ${CPU_SLOWDOWN}x CPU (median of ${times[app].length}; `
-        + `${round(ms(app) / ms('blank'))}x / ${round(ms(copy) / ms('blank'))}x the blank page)`,
-      value: round(ms(app), 1), baselineName: 'static HTML', baseline: round(ms(copy), 1), unit: 'ms',
-      ratio: round(ratio), better: 'lower', target: `<= ${FIRST_SCREEN_RATIO}`, pass: ratio <= FIRST_SCREEN_RATIO,
-    };
-  };
+  const row = (screen: string, app: string, copy: string): BenchRow => ratioRow({
+    name: `${screen} first paint vs static HTML, ${CPU_SLOWDOWN}x CPU (median of ${times[app].length}; `
+      + `${round(ms(app) / ms('blank'))}x / ${round(ms(copy) / ms('blank'))}x the blank page)`,
+    value: ms(app), baselineName: 'static HTML', baseline: ms(copy), unit: 'ms', better: 'lower', bound: FIRST_SCREEN_RATIO,
+  });
   return [row('login screen', 'login', 'staticLogin'), row('home screen (agent)', 'home', 'staticHome')];
 }

@@ -1,12 +1,4 @@
 // The content catalogues: the events list under load, the materials merge, and drawing the materials page.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { encodeForm as form } from '../app/src/shell/requests';
 import { mergeCatalogue, readCatalogue, type Catalogue, type Changes, type Materiale } from '../app/src/content/catalogue';
@@ -15,123 +7,55 @@ import { launchBrowser } from '../e2e/support/browser';
 import { start as startStandIn } from '../e2e/support/standin';
 import { agentSession, PREFIX } from '../e2e/support/app';
 import { appDist, ensureAppBundle } from '../scripts/app-build';
+import { appStylesheet, benchSecret, load, loginFields, median, post, ratioRow, startTargets, type LoadTarget } from './support';
 import type { BenchRow } from './types';
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
 const LOAD_SECONDS = 1.5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
-
-interface Target {
-  url: string;
-  body: string;
-  /** The status every answer must have. */
-  status: 200 | 304;
-}
-
-async function load(target: Target, seconds = LOAD_SECONDS): Promise<number> {
-  const result = await autocannon({
-    url: target.url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: 'POST',
-    body: target.body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const expected = target.status === 200 ? result['2xx'] : result['3xx'];
-  if (result.errors > 0 || expected !== result.requests.total - result.errors) {
-    throw new Error(`${target.url}: ${result.requests.total - expected} answers not ${target.status}, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
-
-/** The club server and the hello-world routes, in a process of their own (bench/server-target.ts). */
-async function startTargets(config: unknown, dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-target.ts', import.meta.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  child.stdin.end(JSON.stringify({ config, dir }));
-  const lines = createInterface({ input: child.stdout });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-  });
-  const ports = JSON.parse(first) as { app: string; helloForm: string };
-  return {
-    ...ports,
-    stop: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
-  };
-}
-
 async function benchEvents(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-content-'));
-  const secret = randomBytes(18).toString('hex');
-  const targets = await startTargets({ apiSecret: secret }, dir);
+  const secret = benchSecret();
+  const { targets, stop } = await startTargets<{ app: string; helloForm: string }>('./server-target.ts', { config: { apiSecret: secret } });
   try {
     const agent = demoAccounts.find((a) => a.role === 'platinum agent')!;
-    const signedIn = await fetch(`${targets.app}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form([['email', agent.email], ['secret', secret], ['password', agent.password],
-        ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null']]),
-    });
-    if (!signedIn.ok) throw new Error(`login.php answered ${signedIn.status}`);
-    const session = (await signedIn.json()) as { id_utente: number; token: string };
+    const session = await post<{ id_utente: number; token: string }>(targets.app, 'login', loginFields(agent, secret));
     const fields: [string, string][] = [['id_utente', String(session.id_utente)], ['secret', secret], ['token', session.token]];
     const url = `${targets.app}/api/eventi.php`;
-    const first = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) });
-    const { md5, resp } = (await first.json()) as { md5: string; resp: unknown[] };
+    const { md5, resp } = await post<{ md5: string; resp: unknown[] }>(targets.app, 'eventi', fields);
     if (!Array.isArray(resp) || resp.length === 0) throw new Error('eventi.php sent no events');
 
     const changedBody = form(fields);
     const unchangedBody = form([...fields, ['md5', md5]]);
     // each answer against the hello-world route given the same body, with the ratio it must reach
-    const pairs: [string, Target, Target, number][] = [
+    const pairs: [string, LoadTarget, LoadTarget, number][] = [
       ['unchanged answer', { url, body: unchangedBody, status: 304 }, { url: targets.helloForm, body: unchangedBody, status: 200 }, 0.7],
       [`changed answer (${resp.length} events)`, { url, body: changedBody, status: 200 }, { url: targets.helloForm, body: changedBody, status: 200 }, 0.4],
     ];
     for (const [, route, hello] of pairs) {
-      await load(route, 1);
-      await load(hello, 1);
+      await load(route, 1, CONNECTIONS);
+      await load(hello, 1, CONNECTIONS);
     }
     // Alternating each answer with its baseline spreads the machine's drift over both; each round gives a ratio.
     const ratios = pairs.map(() => [] as number[]);
     const rates = pairs.map(() => [] as [number, number][]);
     for (let n = 0; n < ROUNDS; n++) {
       for (const [i, [, route, hello]] of pairs.entries()) {
-        const routeRate = await load(route);
-        const helloRate = await load(hello);
+        const routeRate = await load(route, LOAD_SECONDS, CONNECTIONS);
+        const helloRate = await load(hello, LOAD_SECONDS, CONNECTIONS);
         ratios[i].push(routeRate / helloRate);
         rates[i].push([routeRate, helloRate]);
       }
     }
-    return pairs.map(([label, , , bound], i) => {
-      const ratio = median(ratios[i]);
-      return {
-        name: `eventi.php ${label} req/s (${CONNECTIONS} conns, median of ${ROUNDS})`,
-        value: round(median(rates[i].map(([r]) => r)), 0),
-        baselineName: 'hello-world POST route, same form body',
-        baseline: round(median(rates[i].map(([, b]) => b)), 0),
-        unit: 'req/s',
-        ratio: round(ratio),
-        better: 'higher',
-        target: `>= ${bound}`,
-        pass: ratio >= bound,
-      } satisfies BenchRow;
-    });
+    return pairs.map(([label, , , bound], i) => ratioRow({
+      name: `eventi.php ${label} req/s (${CONNECTIONS} conns, median of ${ROUNDS})`,
+      value: median(rates[i].map(([r]) => r)),
+      baselineName: 'hello-world POST route, same form body',
+      baseline: median(rates[i].map(([, b]) => b)),
+      unit: 'req/s', better: 'higher', bound, ratio: median(ratios[i]), digits: 0,
+    }));
   } finally {
-    await targets.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -211,21 +135,19 @@ function benchMerge(): BenchRow[] {
   const count = (c: Catalogue) => c.names.reduce((sum, name) => sum + c.map[name].length, 0);
   // 10,000 stored, 500 deleted, 100 new
   if (count(small.merged) !== 10_000 - 500 + 100) throw new Error(`the merge kept ${count(small.merged)} materials`);
-  const ratio = small.merge / small.parse;
   // Linear: the merge grows as the parse of the same catalogue grows (a scan per record would double it).
   const expected = small.merge * (large.parse / small.parse);
-  const growth = large.merge / expected;
   return [
-    {
+    ratioRow({
       name: 'materials merge, 10,000 in 40 categories, 1,000 changed, 500 deleted (best of 15)',
-      value: round(small.merge), baselineName: 'JSON.parse of the stored catalogue', baseline: round(small.parse),
-      unit: 'ms', ratio: round(ratio), better: 'lower', target: '<= 3', pass: ratio <= 3,
-    },
-    {
+      value: small.merge, baselineName: 'JSON.parse of the stored catalogue', baseline: small.parse,
+      unit: 'ms', better: 'lower', bound: 3, digits: 2,
+    }),
+    ratioRow({
       name: 'materials merge, twice the catalogue and the changes (best of 15)',
-      value: round(large.merge), baselineName: 'the merge of 10,000 grown as JSON.parse grows', baseline: round(expected),
-      unit: 'ms', ratio: round(growth), better: 'lower', target: '<= 1.5', pass: growth <= 1.5,
-    },
+      value: large.merge, baselineName: 'the merge of 10,000 grown as JSON.parse grows', baseline: expected,
+      unit: 'ms', better: 'lower', bound: 1.5, digits: 2,
+    }),
   ];
 }
 
@@ -313,8 +235,7 @@ function baselinePage(css: string): string {
 async function benchDrawing(): Promise<BenchRow> {
   await ensureAppBundle();
   // the app's own stylesheet, as its page links it
-  const css = /<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/.exec(readFileSync(join(appDist, 'index.html'), 'utf8'))?.[1];
-  if (!css) throw new Error('the app build links no stylesheet');
+  const css = appStylesheet();
   const standin = await startStandIn(appDist);
   let browser: Browser | null = null;
   try {
@@ -329,7 +250,7 @@ async function benchDrawing(): Promise<BenchRow> {
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(`${standin.url}${BASELINE_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: baselinePage(new URL(css, `${standin.url}/`).pathname) }));
+      route.fulfill({ status: 200, contentType: 'text/html', body: baselinePage(css) }));
     await context.addInitScript(({ entries, prefix }) => {
       for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
     }, { entries: Object.entries(seed), prefix: PREFIX });
@@ -354,14 +275,11 @@ async function benchDrawing(): Promise<BenchRow> {
         if (n > 0) times.push(ms);
       }
     }
-    const appMs = median(app);
-    const baselineMs = median(baseline);
-    const ratio = appMs / baselineMs;
-    return {
+    return ratioRow({
       name: `materials page drawn, ${DRAWN_MATERIALS} materials in 40 categories, tap to shown (median of ${DRAW_RUNS})`,
-      value: round(appMs, 1), baselineName: 'plain DOM rows, same markup', baseline: round(baselineMs, 1), unit: 'ms',
-      ratio: round(ratio), better: 'lower', target: '<= 2', pass: ratio <= 2,
-    };
+      value: median(app), baselineName: 'plain DOM rows, same markup', baseline: median(baseline), unit: 'ms',
+      better: 'lower', bound: 2,
+    });
   } finally {
     await browser?.close();
     await standin.close();

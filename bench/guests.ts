@@ -1,22 +1,15 @@
 // The guests list: the page of rows and a keystroke of the search in Chromium, each against plain
 // DOM code doing the same work on the same origin; and elenco_ospiti.php under load against a
 // hello-world route, the servers in a process of their own.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { encodeForm as form } from '../app/src/shell/requests';
 import { launchBrowser } from '../e2e/support/browser';
-import { serveStatic } from '../e2e/support/standin';
-import { appDist as DIST, ensureAppBundle, packageVersion } from '../scripts/app-build';
+import { ensureAppBundle } from '../scripts/app-build';
 import { demoAccounts } from '../server/src/seed/index';
+import {
+  appStylesheet, benchSecret, bestRates, loginFields, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent,
+  startTargets, timed, type Screen,
+} from './support';
 import type { BenchRow } from './types';
 
 const CONTACTS = 1500;
@@ -91,45 +84,6 @@ document.getElementById('search').addEventListener('input', (event) => {
 });
 </script></body></html>`;
 
-async function serve(answer: string, baseline: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://bench');
-    if (req.method === 'POST' && pathname.startsWith('/api/')) {
-      req.resume();
-      req.on('end', () => {
-        const body = pathname === '/api/elenco_ospiti.php' ? answer : JSON.stringify({ result: true, badge: 0, notifichebadge: 0, chatbadge: 0 });
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(body);
-      });
-      return;
-    }
-    if (pathname === BASELINE_PATH) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(baseline);
-      return;
-    }
-    void serveStatic(DIST, pathname, res).then((found) => {
-      if (found) return;
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
-
-// Kept as source text: tsx would wrap named functions in a helper the page does not have.
-/** Milliseconds from `start` until `ready()` holds and the frame after it has been painted. */
-const timed = (start: string, ready: string) => `new Promise((resolve) => {
-  const t0 = performance.now();
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-  const check = () => { if (${ready}) { observer.disconnect(); done(); return true; } return false; };
-  const observer = new MutationObserver(check);
-  observer.observe(document.body, { subtree: true, childList: true });
-  ${start};
-  check();
-})`;
-
 const keystroke = (input: string, text: string, after = 0) => `(() => {
   const input = document.querySelector(${JSON.stringify(input)});
   return new Promise((resolve) => setTimeout(() => {
@@ -140,10 +94,7 @@ const keystroke = (input: string, text: string, after = 0) => `(() => {
   }, ${after}));
 })()`;
 
-interface Screen {
-  path: string;
-  store?: Record<string, string>;
-  ready: string;
+interface GuestsScreen extends Screen {
   /** Holds once the page opened has arrived: a member types into it then, not during its slide. */
   arrived: string;
   open: string;
@@ -151,21 +102,8 @@ interface Screen {
   search: string;
 }
 
-async function measure(browser: Browser, url: string, screen: Screen): Promise<{ draw: number; keys: number[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page: Page = await context.newPage();
-    if (screen.store) {
-      await page.addInitScript((entries) => {
-        if (sessionStorage.getItem('bench-seeded')) return;
-        sessionStorage.setItem('bench-seeded', '1');
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(screen.store));
-    }
-    await page.goto(url + screen.path);
-    await page.waitForFunction(screen.ready, undefined, { timeout: 20_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+async function measure(browser: Browser, url: string, screen: GuestsScreen): Promise<{ draw: number; keys: number[] }> {
+  return onThrottledScreen(browser, url, screen, CPU_SLOWDOWN, async (page) => {
     const draw = (await page.evaluate(timed(screen.open, `document.querySelectorAll(${JSON.stringify(`${screen.list} > li`)}).length >= 1000`))) as number;
     await page.waitForFunction(screen.arrived, undefined, { timeout: 20_000 });
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))');
@@ -175,41 +113,24 @@ async function measure(browser: Browser, url: string, screen: Screen): Promise<{
       keys.push((await page.evaluate(keystroke(screen.search, 'r', PHASES[i % PHASES.length]))) as number);
     }
     return { draw, keys };
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
-
-function signedInAgent(): Record<string, string> {
-  const session: Record<string, string> = {
-    appversion: packageVersion(), idUser: '7', idCollaboratore: '0', codiceUtente: '4521', nome: 'Nome Cognome',
-    platino: 'no', chatabilitato: '1', notifichebadge: '0', chatbadge: '0', token: 'bench',
-  };
-  return Object.fromEntries(Object.entries(session).map(([key, value]) => [`velmora:${key}`, value]));
+  });
 }
 
 async function benchGuestsPage(): Promise<BenchRow[]> {
   await ensureAppBundle();
-  // the app's own stylesheet, so that the baseline's rows are laid out by the same rules
-  const css = readdirSync(join(DIST, 'assets')).filter((name) => name.startsWith('index') && name.endsWith('.css'));
   const answer = JSON.stringify({ result: true, resp: contacts(), esiti: [], totpersonali: CONTACTS, totgruppo: 0 });
-  const { url, server } = await serve(answer, baselinePage(`/assets/${css[0]}`));
+  const counts = JSON.stringify({ result: true, badge: 0, notifichebadge: 0, chatbadge: 0 });
+  // the app's own stylesheet, so that the baseline's rows are laid out by the same rules
+  const site = await serveApp({ [BASELINE_PATH]: baselinePage(appStylesheet()) },
+    (pathname) => (pathname === '/api/elenco_ospiti.php' ? answer : counts));
   const browser = await launchBrowser();
   try {
-    const app: Screen = {
-      path: '/', store: signedInAgent(), ready: "document.querySelector('#page-index-logged.active') !== null",
+    const app: GuestsScreen = {
+      path: '/', store: signedInAgent({ notifichebadge: '0', chatbadge: '0', token: 'bench' }), ready: "document.querySelector('#page-index-logged.active') !== null",
       arrived: "document.querySelector('#page-ospiti.active') !== null",
       open: "document.getElementById('btn-ospiti-idbutton').click()", list: '#ospiti_listview', search: '#ospiti-filterable-input',
     };
-    const plain: Screen = {
+    const plain: GuestsScreen = {
       path: BASELINE_PATH, ready: 'true', arrived: 'true', open: "document.getElementById('open').click()", list: '#rows', search: '#search',
     };
     const draws = { app: [] as number[], plain: [] as number[] };
@@ -217,80 +138,45 @@ async function benchGuestsPage(): Promise<BenchRow[]> {
     // alternating the two spreads the machine's drift over both
     for (let i = 0; i < DRAWS; i++) {
       for (const [name, screen] of [['app', app], ['plain', plain]] as const) {
-        const result = await measure(browser, url, screen);
+        const result = await measure(browser, site.url, screen);
         draws[name].push(result.draw);
         keys[name].push(...result.keys);
       }
     }
-    const row = (name: string, value: number, baseline: number): BenchRow => ({
-      name, value: round(value, 1), baselineName: 'plain DOM, same rows', baseline: round(baseline, 1), unit: 'ms',
-      ratio: round(value / baseline), better: 'lower', target: '<= 1.5', pass: value / baseline <= 1.5,
-    });
+    const row = (name: string, value: number, baseline: number): BenchRow =>
+      ratioRow({ name, value, baselineName: 'plain DOM, same rows', baseline, unit: 'ms', better: 'lower', bound: 1.5 });
     return [
       row(`guests page: 1000 of ${CONTACTS} rows drawn, ${CPU_SLOWDOWN}x CPU slowdown (median of ${DRAWS})`, median(draws.app), median(draws.plain)),
       row(`guests page: one search keystroke over 1000 rows, ${CPU_SLOWDOWN}x CPU slowdown (median of ${keys.app.length})`, median(keys.app), median(keys.plain)),
     ];
   } finally {
     await browser.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await site.close();
   }
 }
 
-async function load(url: string, body: string, seconds = LOAD_SECONDS): Promise<number> {
-  const result = await autocannon({
-    url, connections: CONNECTIONS, duration: seconds, method: 'POST', body,
-    // as a browser asks, taking a compressed answer
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' },
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
-  return result.requests.average;
-}
-
 async function benchGuestsServer(): Promise<BenchRow> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-guests-'));
-  const secret = randomBytes(18).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-target.ts', import.meta.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  child.stdin.end(JSON.stringify({ config: { apiSecret: secret }, dir }));
+  const secret = benchSecret();
+  const { targets, stop } = await startTargets<{ app: string; helloForm: string }>('./server-target.ts', { config: { apiSecret: secret } });
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-    });
-    const targets = JSON.parse(first) as { app: string; helloForm: string };
     const marco = demoAccounts.find((a) => a.name === 'Marco Rossi')!;
-    const signedIn = await fetch(`${targets.app}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form([['email', marco.email], ['secret', secret], ['password', marco.password], ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null']]),
+    const session = await post<{ id_utente: number; token: string }>(targets.app, 'login', loginFields(marco, secret));
+    const fields: [string, string][] = [['id_utente', String(session.id_utente)], ['secret', secret], ['criterio', 'ospiti_ordina_per_alfabetico'], ['token', session.token]];
+    const count = (await post<{ resp: unknown[] }>(targets.app, 'elenco_ospiti', fields)).resp.length;
+    const body = form(fields);
+    // as a browser asks, taking a compressed answer
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
+    const [listRate, helloRate] = await bestRates(
+      [{ url: `${targets.app}/api/elenco_ospiti.php`, body, headers }, { url: targets.helloForm, body, headers }],
+      { seconds: LOAD_SECONDS, warmUp: 1, connections: CONNECTIONS },
+    );
+    return ratioRow({
+      name: `elenco_ospiti.php, ${count} contacts, gzip accepted, req/s (${CONNECTIONS} conns)`, value: listRate,
+      baselineName: `hello-world POST route, same form body (${CONNECTIONS} conns)`, baseline: helloRate, unit: 'req/s',
+      better: 'higher', bound: 0.3, ratioDigits: 4,
     });
-    const session = (await signedIn.json()) as { id_utente: number; token: string };
-    const body = form([['id_utente', String(session.id_utente)], ['secret', secret], ['criterio', 'ospiti_ordina_per_alfabetico'], ['token', session.token]]);
-    const list = `${targets.app}/api/elenco_ospiti.php`;
-    const count = ((await (await fetch(list, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { resp: unknown[] }).resp.length;
-    await load(list, body, 1);
-    await load(targets.helloForm, body, 1);
-    let listRate = 0;
-    let helloRate = 0;
-    for (let half = 0; half < 2; half++) {
-      listRate = Math.max(listRate, await load(list, body));
-      helloRate = Math.max(helloRate, await load(targets.helloForm, body));
-    }
-    const ratio = listRate / helloRate;
-    return {
-      name: `elenco_ospiti.php, ${count} contacts, gzip accepted, req/s (${CONNECTIONS} conns)`, value: round(listRate, 1),
-      baselineName: `hello-world POST route, same form body (${CONNECTIONS} conns)`, baseline: round(helloRate, 1), unit: 'req/s',
-      ratio: round(ratio, 4), better: 'higher', target: '>= 0.3', pass: ratio >= 0.3,
-    };
   } finally {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
   }
 }
 

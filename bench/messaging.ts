@@ -1,22 +1,15 @@
 // Messaging: a chat message's push fan-out to many phones against plain WebSocket echoes, the
 // servers in a process of their own; and the chat opening on a long stored transcript in Chromium
 // against plain DOM code inserting the same bubbles on the same origin.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { encodeForm as form } from '../app/src/shell/requests';
 import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
 import { launchBrowser } from '../e2e/support/browser';
-import { serveStatic } from '../e2e/support/standin';
-import { appDist as DIST, ensureAppBundle, packageVersion } from '../scripts/app-build';
+import { ensureAppBundle } from '../scripts/app-build';
+import {
+  appStylesheet, benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed,
+  type Screen,
+} from './support';
 import type { BenchRow } from './types';
 
 const PHONES = 200;
@@ -29,14 +22,6 @@ const OPENING_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
 const BASELINE_PATH = '/__bench_chat_baseline.html';
 const WAIT_MS = 20_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 function within<T>(promise: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -51,25 +36,6 @@ interface Targets {
   echo: string;
   phones: { regId: string; token: string }[];
   sender: { id: number; token: string };
-}
-
-async function startTargets(config: unknown, dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./messaging-target.ts', import.meta.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  child.stdin.end(JSON.stringify({ config, dir, members: PHONES }));
-  const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-  });
-  return {
-    targets: JSON.parse(first) as Targets,
-    stop: () => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
-  };
 }
 
 /** Sockets that count the frames a round waits for, so that a round can wait for every one to have its next. */
@@ -145,20 +111,9 @@ async function echoPhones(targets: Targets): Promise<Phones> {
   return phones;
 }
 
-async function post(base: string, name: string, fields: [string, string][]): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}/api/${name}.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
-  });
-  if (!response.ok) throw new Error(`${name}.php answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 export async function benchFanOut(): Promise<BenchRow> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-messaging-'));
-  const secret = randomBytes(18).toString('hex');
-  const { targets, stop } = await startTargets({ apiSecret: secret }, dir);
+  const secret = benchSecret();
+  const { targets, stop } = await startTargets<Targets>('./messaging-target.ts', { config: { apiSecret: secret }, members: PHONES });
   let push: Phones | undefined;
   let echo: Phones | undefined;
   try {
@@ -206,19 +161,15 @@ export async function benchFanOut(): Promise<BenchRow> {
     }
     push.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the push fan-out');
     echo.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the echoes');
-    const value = median(fanOuts);
-    const baseline = median(echoes);
-    const ratio = value / baseline;
-    return {
+    return ratioRow({
       name: `chat push fan-out to ${PHONES} phones, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
-      value: round(value, 1), baselineName: `${PHONES} plain WebSocket echoes`, baseline: round(baseline, 1), unit: 'ms',
-      ratio: round(ratio), better: 'lower', target: `<= ${FAN_OUT_RATIO}`, pass: ratio <= FAN_OUT_RATIO,
-    };
+      value: median(fanOuts), baselineName: `${PHONES} plain WebSocket echoes`, baseline: median(echoes), unit: 'ms',
+      better: 'lower', bound: FAN_OUT_RATIO,
+    });
   } finally {
     push?.close();
     echo?.close();
     await stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -262,92 +213,26 @@ document.getElementById('open').addEventListener('click', async () => {
 });
 </script></body></html>`;
 
-async function serveChat(baseline: string): Promise<{ url: string; server: Server }> {
-  const counts = { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 };
-  const server = createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://bench');
-    if (req.method === 'POST' && pathname.startsWith('/api/')) {
-      req.resume();
-      req.on('end', () => {
-        // nothing new since the transcript was stored
-        const answer = pathname === '/api/getmessaggiappchat.php' ? { ...counts, resp: [], idmessaggiscaricati: 'bench-listing' } : counts;
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(answer));
-      });
-      return;
-    }
-    if (pathname === BASELINE_PATH) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(baseline);
-      return;
-    }
-    void serveStatic(DIST, pathname, res).then((found) => {
-      if (found) return;
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
-
-// Kept as source text: tsx would wrap named functions in a helper the page does not have.
-/** Milliseconds from `start` until `ready` holds and the frame after it has been painted. */
-const timed = (start: string, ready: string) => `new Promise((resolve) => {
-  const t0 = performance.now();
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-  const check = () => { if (${ready}) { observer.disconnect(); done(); return true; } return false; };
-  const observer = new MutationObserver(check);
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  ${start};
-  check();
-})`;
-
-interface Opening {
-  path: string;
-  ready: string;
+interface Opening extends Screen {
   open: string;
   shown: string;
 }
 
-async function opening(browser: Browser, url: string, store: Record<string, string>, screen: Opening): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      sessionStorage.setItem('bench-seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }, Object.entries(store));
-    await page.goto(url + screen.path);
-    await page.waitForFunction(screen.ready, undefined, { timeout: WAIT_MS });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return (await page.evaluate(timed(screen.open, screen.shown))) as number;
-  } finally {
-    await context.close();
-  }
+function opening(browser: Browser, url: string, store: Record<string, string>, screen: Opening): Promise<number> {
+  return onThrottledScreen(browser, url, { ...screen, store }, CPU_SLOWDOWN,
+    async (page) => (await page.evaluate(timed(screen.open, screen.shown, true))) as number);
 }
 
 async function chatTargets() {
   await ensureAppBundle();
-  const css = readdirSync(join(DIST, 'assets')).filter((name) => name.startsWith('index') && name.endsWith('.css'));
-  const idUser = '7';
-  const key = `velmora:${transcriptKey(idUser)}`;
-  const session: Record<string, string> = {
-    appversion: packageVersion(), idUser, idCollaboratore: '0', codiceUtente: '4521', nome: 'Nome Cognome',
-    platino: 'no', chatabilitato: '1', notifichebadge: '0', chatbadge: '0', token: 'bench',
-  };
-  const store = {
-    ...Object.fromEntries(Object.entries(session).map(([name, value]) => [`velmora:${name}`, value])),
-    [key]: encodeTranscript(transcript()),
-  };
-  const { url, server } = await serveChat(baselinePage(`/assets/${css[0]}`, key));
-  const stop = async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  };
-  return { url, store, stop };
+  const session = signedInAgent({ notifichebadge: '0', chatbadge: '0', token: 'bench' });
+  const key = `velmora:${transcriptKey(session['velmora:idUser'])}`;
+  const store = { ...session, [key]: encodeTranscript(transcript()) };
+  const counts = { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 };
+  const site = await serveApp({ [BASELINE_PATH]: baselinePage(appStylesheet(), key) }, (pathname) => JSON.stringify(
+    // nothing new since the transcript was stored
+    pathname === '/api/getmessaggiappchat.php' ? { ...counts, resp: [], idmessaggiscaricati: 'bench-listing' } : counts));
+  return { url: site.url, store, stop: site.close };
 }
 
 export async function benchChatOpening(): Promise<BenchRow> {
@@ -370,14 +255,11 @@ export async function benchChatOpening(): Promise<BenchRow> {
       times.app.push(await opening(browser, url, store, app));
       times.plain.push(await opening(browser, url, store, plain));
     }
-    const value = median(times.app);
-    const baseline = median(times.plain);
-    const ratio = value / baseline;
-    return {
+    return ratioRow({
       name: `chat opened on a stored transcript of ${TRANSCRIPT}, ${CPU_SLOWDOWN}x CPU slowdown (median of ${OPENINGS})`,
-      value: round(value, 1), baselineName: 'plain DOM, same bubbles', baseline: round(baseline, 1), unit: 'ms',
-      ratio: round(ratio), better: 'lower', target: `<= ${OPENING_RATIO}`, pass: ratio <= OPENING_RATIO,
-    };
+      value: median(times.app), baselineName: 'plain DOM, same bubbles', baseline: median(times.plain), unit: 'ms',
+      better: 'lower', bound: OPENING_RATIO,
+    });
   } finally {
     await browser.close();
     await stop();

@@ -1,19 +1,12 @@
 // The member's account in Chromium: exact requests against the stand-in, and one whole flow on the real club server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { loadConfig, resolveConfig } from '../server/src/config';
 import {
   agentSession, answerDialog, appHarness, login, openApp, openSettings, readDialog, shown, TOKEN,
 } from './support/app';
 import { axeViolations } from './support/axe';
 import { newPhoneContext } from './support/browser';
-import { configPath, e2eDist } from './support/config';
+import { startClubServer, type ClubServer } from './support/club';
 
 const h = appHarness();
 
@@ -186,25 +179,16 @@ describe('chat membership and notification settings', () => {
 });
 
 describe('on the real club server', () => {
-  let server: FastifyInstance;
+  let server: ClubServer;
   let origin: string;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-account-'));
-    const settings = loadConfig(configPath);
-    const config = resolveConfig({
-      ...settings,
-      server: { ...settings.server, mail: { ...settings.server.mail, outbox: join(dataDir, 'outbox') } },
-    });
-    server = await buildApp({ config, dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    server = await startClubServer();
+    origin = server.url;
   });
 
   afterAll(async () => {
     await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('a newcomer registers, signs in at once, edits the profile and changes a notification setting', async () => {

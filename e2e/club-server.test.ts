@@ -1,16 +1,11 @@
 // Whole flows against the real club server on a fresh database, with the demo club.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { loadConfig, resolveConfig } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
 import { demoAccounts } from '../server/src/seed/index';
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { configPath, e2eDist } from './support/config';
+import { startClubServer, type ClubServer } from './support/club';
+import { configPath } from './support/config';
 import { login, openSettings, pills, shown, stored } from './support/app';
 
 const account = (role: string) => {
@@ -19,31 +14,21 @@ const account = (role: string) => {
   return found;
 };
 
-let server: FastifyInstance;
+let server: ClubServer;
 let origin: string;
-let dataDir: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  // The built app carries the secret of the local settings file: the server must share it.
-  const settings = loadConfig(configPath);
-  const config = resolveConfig({
-    ...settings,
-    server: { ...settings.server, mail: { ...settings.server.mail, outbox: join(dataDir, 'outbox') } },
-  });
-  server = await buildApp({ config, dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startClubServer();
+  origin = server.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -1,15 +1,10 @@
 // The content lists against the stand-in (exact wire checks), and one whole flow against the real club server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { Page, Route } from 'playwright-core';
 import { agentSession, appHarness, guestSession, openApp, PREFIX, readDialog, shown, stored } from './support/app';
 import { axeViolations } from './support/axe';
-import { newPhoneContext } from './support/browser';
-import { configPath, e2eDist, settings } from './support/config';
+import { signedInPhone, startClubServer } from './support/club';
+import { settings } from './support/config';
 
 const h = appHarness();
 
@@ -447,24 +442,11 @@ describe('the player', () => {
 
 describe('content against the real club server', () => {
   it('a guest reads every list, plays a recording, and offline the lists open from their copies', async () => {
-    const { buildApp } = await import('../server/src/app');
-    const { loadConfig, resolveConfig } = await import('../server/src/config');
     const { demoAccounts } = await import('../server/src/seed/index');
-    const { login } = await import('./support/app');
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-content-e2e-'));
-    const base = loadConfig(configPath);
-    const config = resolveConfig({ ...base, server: { ...base.server, mail: { ...base.server.mail, outbox: join(dataDir, 'outbox') } } });
-    const server: FastifyInstance = await buildApp({ config, dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
+    const server = await startClubServer();
     try {
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-      const { context, page } = await newPhoneContext(h.browser, origin);
-      page.setDefaultTimeout(15_000);
       const guest = demoAccounts.find((a) => a.role.startsWith('guest'))!;
-      await page.goto(origin + '/');
-      await shown(page, 'page-index');
-      await login(page, guest.email, guest.password);
-      await shown(page, 'page-index-logged');
+      const { context, page } = await signedInPhone(h.browser, server.url, guest);
 
       const home = async () => { await page.locator('section.page.active footer .btn-home').click(); await shown(page, 'page-index-logged'); };
       await page.locator('#btn-calendario').click();
@@ -508,7 +490,6 @@ describe('content against the real club server', () => {
       await context.close();
     } finally {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

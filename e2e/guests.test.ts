@@ -1,15 +1,11 @@
 // The guests list, the guest form with its map and invitation, and the agents list: against the
 // stand-in (exact wire checks, a scripted geocoder), and one whole flow against the real club server.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentSession, answerDialog, appHarness, login, openApp, readDialog, shown, stored, TOKEN } from './support/app';
-import { newPhoneContext } from './support/browser';
-import { configPath, e2eDist } from './support/config';
+import { agentSession, answerDialog, appHarness, openApp, readDialog, shown, stored, TOKEN } from './support/app';
+import { signedInPhone, startClubServer } from './support/club';
 
 const h = appHarness();
 
@@ -419,24 +415,12 @@ describe('agents list against the stand-in', () => {
 
 describe('guests against the real club server', () => {
   it('the demo agent opens a contact, changes it, finds its address on the map, sends the invitation, which waits in the outbox, and converts the contact', async () => {
-    const { buildApp } = await import('../server/src/app');
-    const { loadConfig, resolveConfig } = await import('../server/src/config');
     const { demoAccounts } = await import('../server/src/seed/index');
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-guests-e2e-'));
-    const outbox = join(dataDir, 'outbox');
-    const base = loadConfig(configPath);
-    const config = resolveConfig({ ...base, server: { ...base.server, mail: { ...base.server.mail, smtpUrl: '', outbox } } });
-    const server: FastifyInstance = await buildApp({ config, dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
+    const server = await startClubServer();
+    const { outbox } = server;
     try {
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-      const { context, page } = await newPhoneContext(h.browser, origin);
-      page.setDefaultTimeout(15_000);
       const marco = demoAccounts.find((a) => a.name === 'Marco Rossi')!;
-      await page.goto(origin + '/');
-      await shown(page, 'page-index');
-      await login(page, marco.email, marco.password);
-      await shown(page, 'page-index-logged');
+      const { context, page } = await signedInPhone(h.browser, server.url, marco);
       await openGuests(page);
       expect(await pagingText(page)).toMatch(/Personali \(p\): 1503\s+Dal 1 al 1000\s+Successivi/);
 
@@ -497,26 +481,15 @@ describe('guests against the real club server', () => {
       await context.close();
     } finally {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   it('the platinum agent sees her group and downline', async () => {
-    const { buildApp } = await import('../server/src/app');
-    const { loadConfig } = await import('../server/src/config');
     const { demoAccounts } = await import('../server/src/seed/index');
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-agents-e2e-'));
-    const server: FastifyInstance = await buildApp({ config: loadConfig(configPath), dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
+    const server = await startClubServer();
     try {
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-      const { context, page } = await newPhoneContext(h.browser, origin);
-      page.setDefaultTimeout(15_000);
       const giulia = demoAccounts.find((a) => a.name === 'Giulia Ferrari')!;
-      await page.goto(origin + '/');
-      await shown(page, 'page-index');
-      await login(page, giulia.email, giulia.password);
-      await shown(page, 'page-index-logged');
+      const { context, page } = await signedInPhone(h.browser, server.url, giulia);
       await page.locator('#btn-incaricati').click();
       await shown(page, 'page-incaricati');
       const rows = await page.locator('#incaricati_listview > li').allInnerTexts();
@@ -525,7 +498,6 @@ describe('guests against the real club server', () => {
       await context.close();
     } finally {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

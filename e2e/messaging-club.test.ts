@@ -1,56 +1,35 @@
 // Two emulated phones on the real club server: a chat message and a club notification arrive by push
 // over the gateway's WebSocket and show on the other phone with its badges.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { loadConfig, resolveConfig } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
 import { demoAccounts } from '../server/src/seed/index';
-import { launchBrowser, newPhoneContext } from './support/browser';
-import { configPath, e2eDist } from './support/config';
-import { answerDialog, login, pills, readDialog, shown, stored } from './support/app';
+import { launchBrowser } from './support/browser';
+import { signedInPhone, startClubServer, type ClubServer } from './support/club';
+import { configPath } from './support/config';
+import { answerDialog, pills, readDialog, shown, stored } from './support/app';
 
 const demo = (name: string) => demoAccounts.find((a) => a.name === name)!;
 
-let server: FastifyInstance;
-let origin: string;
-let dataDir: string;
+let club: ClubServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const settings = loadConfig(configPath);
-  const config = resolveConfig({
-    ...settings,
-    server: { ...settings.server, mail: { ...settings.server.mail, outbox: join(dataDir, 'outbox') } },
-  });
-  server = await buildApp({ config, dbPath: join(dataDir, 'velmora.db'), appDir: e2eDist, seed: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  club = await startClubServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await club?.close();
 });
 
 /** A phone of its own (own storage, own registration), signed in as `name`, on the home screen. */
 async function phone(kind: 'android' | 'ios', name: string): Promise<Page> {
-  const { context, page } = await newPhoneContext(browser, origin);
+  const { context, page } = await signedInPhone(browser, club.url, demo(name), `/?phone=${kind}`);
   contexts.push(context);
-  page.setDefaultTimeout(15_000);
-  await page.goto(`${origin}/?phone=${kind}`);
-  await shown(page, 'page-index');
-  await login(page, demo(name).email, demo(name).password);
-  await shown(page, 'page-index-logged');
   return page;
 }
 
@@ -60,8 +39,8 @@ const iconBadge = (page: Page) =>
 const pill = async (page: Page, selector: string) => (await pills(page, selector))[0];
 
 async function serverBadge(name: string): Promise<number> {
-  const agent = await server.db.selectFrom('agents').select('id').where('email', '=', demo(name).email).executeTakeFirstOrThrow();
-  return (await server.repos.messaging.badgeCounts(agent.id)).badge;
+  const agent = await club.app.db.selectFrom('agents').select('id').where('email', '=', demo(name).email).executeTakeFirstOrThrow();
+  return (await club.app.repos.messaging.badgeCounts(agent.id)).badge;
 }
 
 describe('two emulated phones on the club server', () => {
@@ -71,7 +50,7 @@ describe('two emulated phones on the club server', () => {
     expect((await stored(giulia)).platform).toBe('Android');
     expect((await stored(marco)).platform).toBe('iOS');
     // each phone's socket is up once its session holds the registration
-    await expect.poll(() => server.pushSockets.size()).toBe(2);
+    await expect.poll(() => club.app.pushSockets.size()).toBe(2);
 
     await giulia.locator('#page-index-logged .btn-page-chat').click();
     await shown(giulia, 'page-chat');
@@ -101,7 +80,7 @@ describe('two emulated phones on the club server', () => {
     const secret = loadConfig(configPath).apiSecret;
     const admin = demo('Paolo Greco');
     const post = (name: string, fields: [string, string][]) =>
-      server.inject({ method: 'POST', url: `/api/${name}.php`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+      club.app.inject({ method: 'POST', url: `/api/${name}.php`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
     const signedIn = (await post('login', [['email', admin.email], ['secret', secret], ['password', admin.password], ['regId', 'null'], ['platform', 'null'], ['versione', 'null'], ['uuid', 'null']])).json();
     const published = await post('pubblicanotifica', [['secret', secret], ['id_utente', String(signedIn.id_utente)], ['titolo', 'Convention di Natale'], ['messaggio', '<p>Il 27 a <b>Milano</b></p>'], ['token', signedIn.token]]);
     expect(published.statusCode).toBe(200);

@@ -1,21 +1,16 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../photos';
 import { sameText } from '../secret';
+import { DENIED_PAGE, escapeHtml, page, sendImage, sendPage } from './page';
 
 /** Where the club web site lives on this server: the path of `webBaseUrl`, or "/sito" when that names another host. */
 export function sitePrefix(config: ServerConfig): string {
   const base = config.webBaseUrl.replace(/\/+$/, '');
   return base.startsWith('/') && base.length > 1 ? base : '/sito';
 }
-
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -56,29 +51,6 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return null;
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="it">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Velmora</title>
-<link rel="stylesheet" href="sito.css">
-</head>
-<body>
-<main class="card">
-<p class="brand">Velmora</p>
-${body}
-</main>
-</body>
-</html>
-`;
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
-}
-
 interface LiveQuery {
   secret?: string;
   id_utente?: string;
@@ -101,11 +73,7 @@ export const sitePlugin = fp<{ config: ServerConfig; dataDir: string }>(
     app.get<{ Querystring: LiveQuery }>('/piano_on_line_app.php', async (request, reply) => {
       const { secret, id_utente, id_ospite, token } = request.query;
       if (typeof secret !== 'string' || !sameText(secret, config.apiSecret)) {
-        return sendPage(
-          reply,
-          403,
-          page('Accesso non consentito', '<h1>Accesso non consentito</h1>\n<p>Apri questa pagina dall’app Velmora.</p>'),
-        );
+        return sendPage(reply, 403, DENIED_PAGE);
       }
       // The secret is in every copy of the app and the ids are sequential: only the member's own
       // session earns a greeting by name, and then only the first name.
@@ -137,15 +105,7 @@ ${greeting}<p>Qui trovi la presentazione del piano marketing del club: come funz
       if (!THUMB_NAME.test(file) || file.includes('..') || !type || !path.startsWith(folder + sep)) {
         return reply.callNotFound();
       }
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) return reply.callNotFound();
-      return reply
-        .header('cache-control', 'public, max-age=3600')
-        // the app may run from another origin (a phone's shell) and still shows the photos
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .header('content-length', info.size)
-        .type(type)
-        .send(createReadStream(path));
+      return sendImage(reply, path, type);
     });
   },
   // its own context, so that the site's routes take their prefix
