@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
@@ -19,8 +20,11 @@ export const siteContentPlugin = fp<{ config: ServerConfig; dataDir: string }>(
     // Ranges too: the audio player seeks within a recording.
     const files = { decorateReply: false, index: false, list: false, wildcard: true, maxAge: 3_600_000,
       setHeaders: (reply: { header(name: string, value: string): unknown }) => { reply.header('cross-origin-resource-policy', 'cross-origin'); } } as const;
-    await app.register(fastifyStatic, { ...files, root: resolve(audioFolder(dataDir)), prefix: '/audio/' });
-    await app.register(fastifyStatic, { ...files, root: resolve(materialImagesFolder(dataDir)), prefix: '/materiali/' });
+    // The folders exist before the first upload or seed fills them, so a new club serves them at once.
+    for (const [folder, prefix] of [[audioFolder(dataDir), '/audio/'], [materialImagesFolder(dataDir), '/materiali/']]) {
+      mkdirSync(folder, { recursive: true });
+      await app.register(fastifyStatic, { ...files, root: resolve(folder), prefix });
+    }
 
     app.get<{ Params: { code: string } }>('/video_thumbs/vi/:code/sddefault.jpg', async (request, reply) => {
       const { code } = request.params;
