@@ -153,9 +153,12 @@ export async function benchApp(): Promise<BenchRow[]> {
       app.push(await shownAt(browser, url, '/', CPU_SLOWDOWN));
       blank.push(await shownAt(browser, url, BLANK_PATH, CPU_SLOWDOWN));
     }
+    // Printed beside the first-paint rows, without a bound: the same screen served as static HTML
+    // with the app's stylesheet already paints at well over 1.5x a blank page, so the bound that
+    // counts is the one against static HTML below.
     rows.push(ratioRow({
       name: `login screen shown, ${CPU_SLOWDOWN}x CPU slowdown (median of ${app.length})`,
-      value: median(app), baselineName: 'blank page', baseline: median(blank), unit: 'ms', better: 'lower', bound: 1.5,
+      value: median(app), baselineName: 'blank page', baseline: median(blank), unit: 'ms', better: 'lower',
     }));
 
     rows.push(...await firstScreens(browser, url, pages));
