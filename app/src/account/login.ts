@@ -162,7 +162,6 @@ export function wireLogin(app: App): void {
     event.preventDefault();
     void login(app);
   });
-  app.screen.page('page-index').addEventListener('submit', (event) => event.preventDefault());
   app.screen.onTap('#link-help', (_el, event) => {
     event.preventDefault();
     app.platform.mail.compose(app.settings.helpMailAddress);

@@ -197,10 +197,8 @@ export function wireProfiles(app: App): void {
       if (!canEdit(kind, app.localStore.get('idCollaboratore'))) return;
       void saveProfile(app, kind);
     });
-    const page = app.screen.page(form.page);
-    page.addEventListener('submit', (event) => event.preventDefault());
     // a photo the site does not have: no broken image
-    page.querySelector(`#${form.photo}`)?.addEventListener('error', (event) => {
+    app.screen.page(form.page).querySelector(`#${form.photo}`)?.addEventListener('error', (event) => {
       (event.target as HTMLElement).hidden = true;
     });
   }

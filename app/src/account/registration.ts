@@ -143,7 +143,6 @@ export function wireRegistration(app: App): void {
     });
     app.screen.onTap(`#${form.accedi}`, () => app.screen.navigate('page-index'));
     app.screen.onShow(form.page, () => resetRegistration(app, kind));
-    app.screen.page(form.page).addEventListener('submit', (event) => event.preventDefault());
   }
 }
 

@@ -9,7 +9,7 @@ import { createAppContext, type App } from './context';
 import { FIRST_SCREENS, pageSpecs } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
-  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS, setupSession,
+  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS,
 } from './session';
 import { leadingDecimal } from './store';
 import type { Subsystem } from './subsystem';
@@ -215,7 +215,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     lanciaApp() {
       if (launched) return;
       launched = true;
-      setupSession(context);
       if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) logoutfunction(context);
       inizializzazione_variabili(context);
       applyLaunchVisibility(context);

@@ -17,7 +17,6 @@ export function compose(subsystems: readonly Subsystem[]): Composition {
     pages: byPlace(all((s) => s.pages), (row) => row.position),
     wiring: byPlace(all((s) => s.wiring), (w) => WIRING_PLACES.indexOf(w.place)),
     logoutKeys: all((s) => s.logoutKeys),
-    keptKeys: all((s) => s.keptKeys),
     offsets: all((s) => s.offsets),
     tiles: byPlace(all((s) => s.tiles), (tile) => tile.position),
     push: subsystems.flatMap((s) => (s.onPush ? [s.onPush] : [])),

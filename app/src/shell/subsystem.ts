@@ -92,14 +92,13 @@ export function gather(name: string, ...declarations: Declaration[]): Subsystem 
   };
 }
 
-/** Everything the subsystems declared, gathered in the order the app uses it. */
+/** What the app uses of the subsystems' declarations, gathered in the order it uses them (kept keys only serve `conflicts`). */
 export interface Composition {
   /** The page table, in document order. */
   pages: PageRow[];
   /** The launch wiring, in the order of `WIRING_PLACES`. */
   wiring: Wiring[];
   logoutKeys: string[];
-  keptKeys: string[];
   offsets: [page: string, key: string][];
   /** The home grid, row by row. */
   tiles: Tile[];

@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
 import { createBrowserPlatform } from '../browser/index';
-import { localArea } from '../browser/storage';
+import { createBrowserStorage } from '../browser/storage';
 import { createEmulatedDevice, type PhoneKind } from './device';
 import { createEmulatedPush } from './push';
 
@@ -19,25 +19,8 @@ export function gatewayUrl(apiBaseUrl: string, pageOrigin: string): string {
 /** The app in a browser, as an Android or iOS phone with the club server's push over a WebSocket. */
 export function createEmulatedPlatform(kind: PhoneKind, options: { gatewayUrl: string }): Platform {
   const browser = createBrowserPlatform();
-  const area = localArea();
-  const kept = new Map<string, string>();
-  const idStore = {
-    get(key: string) {
-      try {
-        return area?.getItem(key) ?? kept.get(key) ?? null;
-      } catch {
-        return kept.get(key) ?? null;
-      }
-    },
-    set(key: string, value: string) {
-      kept.set(key, value);
-      try {
-        area?.setItem(key, value);
-      } catch {
-        // kept for the run
-      }
-    },
-  };
+  // The registration id outside the app's prefix, so that a data reset keeps it.
+  const idStore = createBrowserStorage('');
   return {
     ...browser,
     device: createEmulatedDevice(kind),
