@@ -3,7 +3,7 @@ import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
 import { storeOffset } from '../shell/scroll';
 import { listDivider, listRow, listView } from '../platform/screen/widgets';
-import { recordOf, textOf } from './fields';
+import { recordOf, respList, textOf } from './fields';
 import { markerIcon } from './icons';
 
 /** One event as the server sends it. */
@@ -68,18 +68,12 @@ export function renderEvents(app: App, list: unknown[]): void {
   render(listView(rows, { id: 'lista-eventi' }), app.screen.body('page-calendario'));
 }
 
-/** A missing or null `resp` is an empty list; one of another kind leaves the copy as it was. */
-export function eventsOf(answer: Record<string, unknown>, stored: unknown[] | null): unknown[] {
-  if (answer.resp === undefined || answer.resp === null) return [];
-  return Array.isArray(answer.resp) ? answer.resp : (stored ?? []);
-}
-
 export const EVENTS_LIST: CachedList<unknown[]> = {
   endpoint: 'eventi',
   page: 'page-calendario',
   checksumKey: 'md5_eventi',
   copyKey: 'eventi_memoria',
-  merge: (answer, stored) => eventsOf(answer, stored),
+  merge: respList,
   render: renderEvents,
 };
 

@@ -125,6 +125,6 @@ export function openMaterial(app: App, i: number, j: number, row: HTMLElement): 
   const material = materialAt(catalogue, i, j);
   if (!material) return;
   const tipo = textOf(material.tipo);
-  if (tipo === 'audio') openPlayer(app, i, j, row);
+  if (tipo === 'audio') openPlayer(app, material, row);
   else if (tipo === 'link' || tipo === 'pdf') app.platform.browser.open(textOf(material.risorsa));
 }

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { App } from '../shell/context';
 import { errorAlert, hideLoading, isConnected, showLoading } from '../shell/requests';
 import { rangeSlider } from '../platform/screen/widgets';
-import { materialAt, readCatalogue } from './catalogue';
+import type { Materiale } from './catalogue';
 import { textOf } from './fields';
 
 const NOW_PLAYING = 'nowplaying';
@@ -34,21 +34,12 @@ function clearMark(app: App): void {
   for (const row of app.screen.page('page-materiali').querySelectorAll(`.${NOW_PLAYING}`)) row.classList.remove(NOW_PLAYING);
 }
 
-export function openPlayer(app: App, i: number, j: number, row: HTMLElement): void {
+export function openPlayer(app: App, material: Materiale, row: HTMLElement): void {
   showLoading(app);
   clearMark(app);
   row.classList.add(NOW_PLAYING);
   if (!isConnected(app)) {
     errorAlert(app, 'Nessuna connessione internet!');
-    hideLoading(app);
-    return;
-  }
-  const catalogue = readCatalogue(
-    app.localStore.readJson<unknown>('materiali_memoria'),
-    app.localStore.readJson<unknown>('sottocategorie_materiali_memoria'),
-  );
-  const material = materialAt(catalogue, i, j);
-  if (!material) {
     hideLoading(app);
     return;
   }

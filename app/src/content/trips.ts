@@ -1,8 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
+import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
-import { recordOf, textOf } from './fields';
+import { recordOf, respList, textOf } from './fields';
 
 /** One trip as the server sends it. */
 export interface Viaggio {
@@ -36,11 +37,11 @@ export const TRIPS_LIST: CachedList<unknown[]> = {
   checksumKey: 'md5_viaggi',
   copyKey: 'viaggi_memoria',
   askConnection: 'Nessuna connessione internet!',
-  merge: (answer, stored) => (answer.resp === undefined || answer.resp === null ? [] : Array.isArray(answer.resp) ? answer.resp : (stored ?? [])),
+  merge: respList,
   render: renderTrips,
 };
 
 export function openTrips(app: App): Promise<void> {
-  app.screen.loading.show('Loading');
+  showLoading(app);
   return fetchCachedList(app, TRIPS_LIST);
 }

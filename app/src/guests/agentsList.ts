@@ -7,17 +7,14 @@ import {
   AGENT_CRITERIA, AGENT_KINDS, AGENT_SORT_KEY, agentLines, agentListFields, agentRowShown, mergeAgents,
   normaliseAgentChoices, type AgentChoices, type AgentRow,
 } from './agentsRules';
-import { matchesSearch } from './guestsRules';
+import { choicesCopy, matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
 
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
 
 const page = (app: App) => app.screen.page('page-incaricati');
 
-function storedObject(app: App): AgentChoices {
-  const value = app.localStore.readJson<unknown>('scelteincaricati');
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as AgentChoices) } : {};
-}
+const storedObject = (app: App): AgentChoices => choicesCopy(app.localStore.readJson<unknown>('scelteincaricati'));
 
 function rowTemplate(row: AgentRow): TemplateResult {
   const lines = agentLines(row);

@@ -4,9 +4,10 @@ import type { App } from '../shell/context';
 import { errorAlert, hideLoading, identityFields, send, showSpinner, answerObject } from '../shell/requests';
 import { NO_DATA } from '../shell/cache';
 import {
-  GUEST_CRITERIA, OUTCOMES, SORT_KEY, guestFirstLine, guestLines, guestListFields, guestSearchText,
+  choicesCopy, GUEST_CRITERIA, OUTCOMES, SORT_KEY, guestFirstLine, guestLines, guestListFields, guestSearchText,
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
+import { MARKER_PATH, PHONE_PATH } from './icons';
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;
@@ -17,10 +18,7 @@ function readChoices(app: App): unknown {
   return app.localStore.readJson<unknown>('scelteospiti');
 }
 
-function storedObject(app: App): GuestChoices {
-  const value = readChoices(app);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as GuestChoices) } : {};
-}
+const storedObject = (app: App): GuestChoices => choicesCopy(readChoices(app));
 
 /** One load of the guests list; resolves once the answer (or the failure) is handled. */
 export async function loadGuests(app: App): Promise<void> {
@@ -69,8 +67,8 @@ function pagingBlock(range: PageRange, totals: { totpersonali: unknown; totgrupp
 
 const iconMarkup = (name: string, d: string) =>
   `<svg class="icon-svg icon-${name}" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${d}" fill="currentColor"/></svg>`;
-const MARKER = iconMarkup('marker', 'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z');
-const PHONE = iconMarkup('phone', 'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z');
+const MARKER = iconMarkup('marker', MARKER_PATH);
+const PHONE = iconMarkup('phone', PHONE_PATH);
 
 const PROFILE_BUTTON = 'list-row btnprofiloospiti';
 const SPONSORED_BUTTON = 'list-row guest-sponsored';

@@ -53,6 +53,11 @@ export const PAGE_SIZE = 1000;
 /** `scelteospiti`: flags 1 or -1 by key, and the criterion. Stored values may be anything. */
 export type GuestChoices = Record<string, unknown>;
 
+/** A copy of stored choices to change and store back; anything that is not an object gives none. */
+export function choicesCopy(stored: unknown): Record<string, unknown> {
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+}
+
 export function defaultGuestChoices(): GuestChoices {
   const choices: GuestChoices = {
     'classe-personali-ospiti': 1,

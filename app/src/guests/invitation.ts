@@ -14,7 +14,7 @@ export const DEFAULT_BODY = [
 const page = (app: App) => app.screen.page('page-nuovo-prospect');
 const byId = <T extends HTMLElement = HTMLElement>(app: App, id: string) => page(app).querySelector<T>(`#${id}`);
 
-/** The record's data for the preview and the sent line (Part of opening a record with an e-mail). */
+/** The record's data for the mail preview and the sent line, set whenever a record opens. */
 export function setUpInvitation(app: App, record: { email?: unknown; mail_inviata?: unknown; mail_inviata_il?: unknown } | null): void {
   const inviter = byId(app, 'nomeutenteinvitante');
   if (inviter) inviter.textContent = app.localStore.get('nome') ?? '';

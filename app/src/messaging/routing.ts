@@ -1,6 +1,6 @@
 import type { PushMessage } from '../platform/types';
 import { readDecimal } from '../shell/store';
-import type { Bubble } from './transcript';
+import { plainText as text, type Bubble } from './transcript';
 
 /** The club's chat room. */
 export const CHAT_ROOM = '15zedozod';
@@ -8,8 +8,6 @@ export const CHAT_ROOM = '15zedozod';
 export type PushRoute =
   | { route: 'chat'; bubble: Bubble; raiseChat: boolean; count: unknown }
   | { route: 'notification'; text: string; count: unknown };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Whether a sender id names the stored member: 42 and "42" are the same id. */
 export function sameMember(sender: unknown, idUser: string | null): boolean {
