@@ -9,6 +9,7 @@ import { fillFirstScreens } from './src/shell/firstScreens.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const settingsFile = ensureConfigFile();
+const settings = appSettingsOf(loadConfig(settingsFile));
 
 /**
  * Marks the app's script for eager compiling: Chromium then compiles its functions while the file streams
@@ -68,7 +69,6 @@ function compressed(): Plugin {
 /** The build's settings and version in index.html's static first screens. */
 function firstScreens(): Plugin {
   let version = '';
-  const settings = appSettingsOf(loadConfig(settingsFile));
   return {
     name: 'velmora-first-screens',
     configResolved(config) {
@@ -135,7 +135,7 @@ export default defineConfig({
   plugins: [compileHints(), recordSettings(), firstScreens(), ...installableApp(), compressed()],
   root: here,
   base: './',
-  define: buildConstants(appSettingsOf(loadConfig(settingsFile))),
+  define: buildConstants(settings),
   build: {
     outDir: appDist,
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomSecret } from './config';
 import type { Db } from './db/index';
 import { createAccountsRepository, normalizeEmail } from './db/accounts';
 import type { PasswordHasher } from './passwords';
@@ -17,9 +17,7 @@ const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456
 
 /** A password to hand over once; its owner changes it in the profile. */
 export function newPassword(length = 16): string {
-  let password = '';
-  for (let i = 0; i < length; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return password;
+  return randomSecret(length, PASSWORD_ALPHABET);
 }
 
 /** Adds an active agent with every administrator right; answers the agent's id and code. */

@@ -192,9 +192,9 @@ export function loadConfig(path = configPath()): ServerConfig {
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-export function randomSecret(length = 36): string {
+export function randomSecret(length = 36, alphabet = ALPHABET): string {
   let secret = '';
-  for (let i = 0; i < length; i++) secret += ALPHABET[randomInt(ALPHABET.length)];
+  for (let i = 0; i < length; i++) secret += alphabet[randomInt(alphabet.length)];
   return secret;
 }
 

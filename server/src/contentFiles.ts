@@ -8,6 +8,3 @@ export const materialImagesFolder = (dataDir: string) => join(dataDir, 'sito', '
 export const audioFolder = (dataDir: string) => join(dataDir, 'sito', 'audio');
 /** Still images of the videos, by code: "<code>.png". */
 export const videoThumbsFolder = (dataDir: string) => join(dataDir, 'sito', 'video_thumbs');
-
-/** A file name the site serves from one of these folders: no path, no dot first. */
-export const SAFE_FILE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,100}$/;

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { CommandError, createAdministrator, newPassword } from './admin';
 import { buildApp } from './app';
 import { ConfigError, fromRepoRoot, loadConfig } from './config';
-import { createAccountsRepository } from './db/accounts';
+import { createAccountsRepository, normalizeEmail } from './db/accounts';
 import { openDatabase, migrate } from './db/index';
 import { closeGracefully } from './http';
 import { createPasswordHasher } from './passwords';
@@ -45,7 +45,7 @@ async function createAdmin(values: Values): Promise<void> {
     const input = { email: values.email ?? '', nome: values.nome ?? '', cognome: values.cognome ?? '' };
     const { codice } = await createAdministrator(db, createPasswordHasher(config.server.argon2), input, password);
     console.log(`Administrator ${input.nome} ${input.cognome} (code ${codice}) added to ${dbPath}.`);
-    console.log(`Sign in as ${input.email.trim().toLowerCase()} with the password ${password}, then change it in the profile.`);
+    console.log(`Sign in as ${normalizeEmail(input.email)} with the password ${password}, then change it in the profile.`);
   } finally {
     await db.destroy();
   }

@@ -12,7 +12,9 @@ function streetLines(entries: GazetteerEntry[]): StreetLine[] {
   for (const e of entries) {
     if (!e.civico) continue;
     const key = `${e.comune}\n${e.via}`;
-    byStreet.set(key, [...(byStreet.get(key) ?? []), e]);
+    const street = byStreet.get(key);
+    if (street) street.push(e);
+    else byStreet.set(key, [e]);
   }
   const lines: StreetLine[] = [];
   for (const points of byStreet.values()) {

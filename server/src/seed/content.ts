@@ -5,6 +5,7 @@ import { createContentRepository } from '../db/content';
 import type { Db } from '../db/index';
 import { thumbsFolder } from '../photos';
 import { circle, encodePng, paint, polygon, rect, roundRect, type Layer } from './png';
+import { DAY, isoDay } from './records';
 
 type Rgb = [number, number, number];
 
@@ -50,9 +51,6 @@ export function drawTune(notes: number[], secondsEach = 1.5): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
-
-const DAY = 24 * 60 * 60 * 1000;
-const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
 const COLOURS: Rgb[] = [[31, 84, 103], [194, 24, 91], [46, 125, 50], [230, 81, 0], [91, 42, 134], [21, 101, 192], [0, 121, 107]];
 

@@ -37,10 +37,6 @@ const STREETS: Street[] = [
   { comune: 'Scandicci', via: 'Via Aleardo Aleardi', from: [43.7611, 11.1871], to: [43.7555, 11.1835], numbers: 30 },
 ];
 
-/** The streets, as drawn on the map. */
-export const streets = (): { comune: string; via: string; from: [number, number]; to: [number, number] }[] =>
-  STREETS.map(({ comune, via, from, to }) => ({ comune, via, from, to }));
-
 /** Every numbered point, plus one unnumbered point in the middle of each street. */
 export function gazetteerEntries(): GazetteerEntry[] {
   const entries: GazetteerEntry[] = [];

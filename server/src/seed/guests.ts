@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import type { NewGuest } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 import { gazetteerEntries } from './gazetteer';
+import { DAY, isoDay } from './records';
 
 const FIRST = ['Alessandro', 'Beatrice', 'Carlo', 'Daniela', 'Emanuele', 'Federica', 'Giorgio', 'Ilaria', 'Lorenzo', 'Martina',
   'Niccolò', 'Ottavia', 'Pietro', 'Rebecca', 'Simone', 'Teresa', 'Umberto', 'Vittoria', 'Zeno', 'Aurora', 'Bruno', 'Chiara',
@@ -13,9 +14,6 @@ const LAST = ['Bianchi', 'Russo', 'Gallo', 'Conti', 'Mancini', 'Lombardi', 'Barb
   'Farina', 'Rizzi', 'Monti', 'Cattaneo', 'Morelli', 'Amato', 'Silvestri'];
 const OUTCOMES = ['Prospect', 'Cliente', 'Da Richiamare', 'Non Interessato', null, 'Prospect', 'Cliente', null] as const;
 const JOBS = ['Insegnante', 'Impiegata', 'Commerciale', 'Infermiere', 'Artigiano', 'Studente', 'Libero professionista', ''];
-
-const DAY = 24 * 60 * 60 * 1000;
-const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
 export const DEMO_GUEST_PASSWORD = 'ospite2024';
 

@@ -10,7 +10,7 @@ import { thumbsFolder } from '../photos';
 import { seedContent } from './content';
 import { seedGuests } from './guests';
 import { drawAvatar } from './png';
-import { agentRecord, collaboratorRecord, guestRecord } from './records';
+import { agentRecord, collaboratorRecord, DAY, guestRecord, isoDay } from './records';
 
 // Demo passwords are public: the demo club exists to be tried.
 const AGENT_PASSWORD = 'incaricato2024';
@@ -86,9 +86,6 @@ function demoPhotos(): Map<string, Buffer> {
     [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour)]));
   return photos;
 }
-
-const DAY = 24 * 60 * 60 * 1000;
-const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
 export interface SeedOptions {
   /** Where the photo thumbnails go (the data directory). */

@@ -4,6 +4,10 @@ import type { NewAgent, NewCollaborator, NewGuest } from '../db/schema';
 
 type Given<T, K extends keyof T> = Pick<T, K> & Partial<T>;
 
+/** A day in milliseconds, and a time as its UTC day "YYYY-MM-DD": the demo club's dates. */
+export const DAY = 24 * 60 * 60 * 1000;
+export const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
+
 /** An agent outside any group, without a sponsor, never signed in, made at time 0. */
 export function agentRecord(fields: Given<NewAgent, 'codice' | 'nome' | 'cognome' | 'email' | 'password_hash'>): NewAgent {
   return { platino_upline_id: null, sponsor_id: null, ultimo_accesso: null, created_at: 0, updated_at: 0, ...fields };

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { audioFolder, materialImagesFolder, SAFE_FILE, videoThumbsFolder } from '../contentFiles';
+import { audioFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
 import { sameText } from '../secret';
 import { DENIED_PAGE, escapeHtml, page, sendImage, sendPage } from './page';
 
@@ -28,7 +28,7 @@ export const siteContentPlugin = fp<{ config: ServerConfig; dataDir: string }>(
 
     app.get<{ Params: { code: string } }>('/video_thumbs/vi/:code/sddefault.jpg', async (request, reply) => {
       const { code } = request.params;
-      if (!VIDEO_CODE.test(code) || !SAFE_FILE.test(`${code}.png`)) return reply.callNotFound();
+      if (!VIDEO_CODE.test(code)) return reply.callNotFound();
       return sendImage(reply, join(resolve(videoThumbsFolder(dataDir)), `${code}.png`), 'image/png');
     });
 
