@@ -7,19 +7,14 @@ import { formSchema, positiveId, text, tokenField } from './schemas';
 import type { MemberSession } from '../db/sessions';
 import { memberPost } from './session';
 
-const listBody = formSchema({
+const listFields = {
   id_utente: Type.Optional(positiveId),
   id_ospite: Type.Optional(positiveId),
   token: Type.Optional(tokenField),
   md5: Type.Optional(text(64)),
-});
-const materialsBody = formSchema({
-  id_utente: Type.Optional(positiveId),
-  id_ospite: Type.Optional(positiveId),
-  token: Type.Optional(tokenField),
-  md5: Type.Optional(text(64)),
-  lastupdate: Type.Optional(text(32)),
-});
+};
+const listBody = formSchema(listFields);
+const materialsBody = formSchema({ ...listFields, lastupdate: Type.Optional(text(32)) });
 
 const viewOf = (session: MemberSession): ContentView => (session.kind === 'guest' ? 'guest' : 'agent');
 

@@ -8,19 +8,21 @@ import {
   type GuestOrder, type SiteAccess,
 } from '../db/guests';
 import type { AgentStatus, Guest } from '../db/schema';
+import { pad, romeClock } from '../db/romeTime';
 import { failure } from '../http';
+import { escapeHtml } from '../site/page';
 import { agentCode, looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { formSchema, positiveId, text } from './schemas';
 import { memberPost } from './session';
 
-const text = (maxLength: number) => Type.String({ maxLength });
 const optional = (maxLength: number) => Type.Optional(text(maxLength));
-const id = Type.String({ maxLength: 15, pattern: '^[1-9][0-9]*$' });
-const base = { secret: text(128), token: optional(128), id_utente: id };
+const id = positiveId;
+const base = { token: optional(128), id_utente: id };
 
-const listBody = Type.Object({ ...base, criterio: optional(64), lastupdate: optional(64), gruppo: optional(4) });
-const agentsBody = Type.Object({ ...base, criterio: optional(64), lastupdate: optional(64), gruppo: optional(4), downline: optional(4), versione: optional(64) });
-const getBody = Type.Object({ ...base, idospite: id });
-const mailBody = Type.Object({ ...base, idospite: Type.Optional(text(15)), testo: optional(20_000) });
+const listBody = formSchema({ ...base, criterio: optional(64), lastupdate: optional(64), gruppo: optional(4) });
+const agentsBody = formSchema({ ...base, criterio: optional(64), lastupdate: optional(64), gruppo: optional(4), downline: optional(4), versione: optional(64) });
+const getBody = formSchema({ ...base, idospite: id });
+const mailBody = formSchema({ ...base, idospite: Type.Optional(text(15)), testo: optional(20_000) });
 
 const FORM_FIELDS = [
   'chiamante', 'nomeForm', 'emailForm', 'passwordForm', 'cellulareForm', 'noteForm', 'invitanteForm', 'countryForm', 'cityForm',
@@ -29,8 +31,7 @@ const FORM_FIELDS = [
   'data_appuntamento', 'data_richiamo', 'data_pm', 'note', 'esito', 'data_spons', 'txt-codice-inc-nuovoprospect',
   'diventaospite', 'emailnuovo', 'password', 'password2', 'stato', 'editor1',
 ] as const;
-const saveBody = Type.Object({
-  secret: text(128),
+const saveBody = formSchema({
   token: optional(128),
   // The form names its agent in a field of its own; the guard reads it as the agent's id.
   id_utente: Type.Optional(id),
@@ -46,36 +47,14 @@ const STATI: AgentStatus[] = ['attivo', 'non attivo', 'da autenticare', 'sospeso
 const LIST_CACHE = 32;
 const BACK_LINK = ' <a href="#" class="modificaospiteback">Torna alla scheda</a>';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const ROME = new Intl.DateTimeFormat('it-IT', {
-  timeZone: 'Europe/Rome', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-});
-const HOUR = 3600_000;
-// Italy's offset from UTC by hour (clocks change on the hour): a list of 1,500 contacts asks
-// for their times all at once, and the Intl formatter is slow.
-const romeOffsets = new Map<number, number>();
-function romeOffset(time: number): number {
-  const hour = Math.floor(time / HOUR);
-  let offset = romeOffsets.get(hour);
-  if (offset === undefined) {
-    const parts = Object.fromEntries(ROME.formatToParts(new Date(hour * HOUR)).map((p) => [p.type, p.value]));
-    offset = Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute, +parts.second) - hour * HOUR;
-    if (romeOffsets.size > 100_000) romeOffsets.clear();
-    romeOffsets.set(hour, offset);
-  }
-  return offset;
-}
-
 /** A time as the club writes it, in Italian time: "2024-03-09 18:05:00". */
 export function clubTime(time: number): string {
-  const d = new Date(time + romeOffset(time));
+  const d = romeClock(time);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/plain; charset=utf-8').send(answer);
 
-const escapeHtml = (value: string) =>
-  value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /**
  * The agent's body of the invitation as safe markup: everything is escaped, then line breaks and

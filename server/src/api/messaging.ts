@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
@@ -6,7 +6,7 @@ import { CHAT_ROOM, clubTime } from '../db/messaging';
 import { failure } from '../http';
 import { publishNotification, pushChatMessage } from '../push/messages';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
-import { memberPost } from './session';
+import { hashToken, memberPost } from './session';
 
 const token = Type.Optional(tokenField);
 const regId = Type.Optional(text(4096));
@@ -54,8 +54,6 @@ const chatListAnswer = Type.Object({
 });
 const sentAnswer = Type.Object({ result: Type.Boolean(), idmessaggio: Type.Integer(), ...counts });
 const publishedAnswer = Type.Object({ result: Type.Boolean(), idmessaggio: Type.Integer(), destinatari: Type.Integer(), ...counts });
-
-const hashToken = (value: string) => createHash('sha256').update(value).digest('hex');
 
 export const NOT_IN_CHAT = 'Non sei abilitato alla chat!';
 
@@ -182,7 +180,7 @@ export const messagingPlugin = fp(
       // only the author's own message is pushed on the author's word
       if (!message || message.author_agent_id !== session.agentId) return reply.code(404).send(failure('Messaggio non trovato'));
       if (!(await messaging.mayChat(session.agentId, message.room))) return reply.code(403).send(failure(NOT_IN_CHAT));
-      await pushChatMessage(app, message.id);
+      await pushChatMessage(app, message);
       return { result: true, ...session.counts };
     });
 

@@ -6,16 +6,16 @@ import type { ProfileChange } from '../db/profiles';
 import { failure } from '../http';
 import type { PasswordHasher } from '../passwords';
 import { looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { formSchema, text } from './schemas';
 import { memberPost } from './session';
 
-const text = (maxLength: number) => Type.String({ maxLength });
 const optional = (maxLength: number) => Type.Optional(text(maxLength));
 // empty as well: the member check, not the schema, answers a request that names no agent
 const id = Type.String({ maxLength: 15, pattern: '^([1-9][0-9]*)?$' });
 
-const base = { secret: text(128), token: optional(128), id_utente: id };
+const base = { token: optional(128), id_utente: id };
 
-const loadBody = Type.Object({ ...base, idincaricato: Type.Optional(id) });
+const loadBody = formSchema({ ...base, idincaricato: Type.Optional(id) });
 
 const saveFields = {
   nome: optional(100),
@@ -25,11 +25,11 @@ const saveFields = {
   password: optional(1024),
   password2: optional(1024),
 };
-const saveAgentBody = Type.Object({ ...base, id_utente_da_modificare: Type.Optional(id), ...saveFields });
-const saveCollaboratorBody = Type.Object({ ...base, ...saveFields });
+const saveAgentBody = formSchema({ ...base, id_utente_da_modificare: Type.Optional(id), ...saveFields });
+const saveCollaboratorBody = formSchema({ ...base, ...saveFields });
 
-const memberBody = Type.Object(base);
-const settingBody = Type.Object({
+const memberBody = formSchema(base);
+const settingBody = formSchema({
   ...base,
   idnotifica: text(64),
   idnotificavalue: Type.Union([Type.Literal('true'), Type.Literal('false')]),
@@ -63,6 +63,21 @@ const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/pla
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, profiles, notificationSettings: settings, messaging } = app.repos;
   const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
+
+  /** Saves a profile the member's own session asked to change; a new password ends the member's other sessions. */
+  async function save(reply: FastifyReply, kind: 'agent' | 'collaborator', ownerId: number, sessionId: number, change: ProfileChange | string) {
+    if (typeof change === 'string') return textAnswer(reply, change);
+    const taken = () => textAnswer(reply, refusal('Indirizzo email già in uso'));
+    if (await profiles.emailTakenByOther(change.email, kind, ownerId)) return taken();
+    try {
+      await (kind === 'agent' ? profiles.updateAgent(ownerId, change) : profiles.updateCollaborator(ownerId, change));
+    } catch (error) {
+      if (error instanceof EmailTakenError) return taken();
+      throw error;
+    }
+    if (change.passwordHash !== null) await profiles.endOtherSessions(kind, ownerId, sessionId);
+    return textAnswer(reply, SAVED);
+  }
 
   memberPost(app, '/get_incaricato.php', { member: 'agent', schema: { body: loadBody } }, async (request, reply) => {
     const agentId = request.session.agentId;
@@ -98,19 +113,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     if (body.id_utente_da_modificare !== undefined && body.id_utente_da_modificare !== body.id_utente) return otherAgent(reply);
     if (session.kind !== 'agent') return textAnswer(reply, refusal('Il profilo personale può modificarlo solo l’incaricato'));
-    const change = await readSave(body, app.passwords);
-    if (typeof change === 'string') return textAnswer(reply, change);
-    if (await profiles.emailTakenByOther(change.email, 'agent', session.agentId)) {
-      return textAnswer(reply, refusal('Indirizzo email già in uso'));
-    }
-    try {
-      await profiles.updateAgent(session.agentId, change);
-    } catch (error) {
-      if (error instanceof EmailTakenError) return textAnswer(reply, refusal('Indirizzo email già in uso'));
-      throw error;
-    }
-    if (change.passwordHash !== null) await profiles.endOtherSessions('agent', session.agentId, session.id);
-    return textAnswer(reply, SAVED);
+    return save(reply, 'agent', session.agentId, session.id, await readSave(body, app.passwords));
   });
 
   memberPost(app, '/modificacollaboratore.php', { member: 'agent', schema: { body: saveCollaboratorBody } }, async (request, reply) => {
@@ -118,20 +121,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (session.kind !== 'collaborator') {
       return textAnswer(reply, refusal('Il profilo del collaboratore può modificarlo solo il collaboratore'));
     }
-    const change = await readSave(request.body, app.passwords);
-    if (typeof change === 'string') return textAnswer(reply, change);
-    const collaboratorId = session.collaboratorId;
-    if (await profiles.emailTakenByOther(change.email, 'collaborator', collaboratorId)) {
-      return textAnswer(reply, refusal('Indirizzo email già in uso'));
-    }
-    try {
-      await profiles.updateCollaborator(collaboratorId, change);
-    } catch (error) {
-      if (error instanceof EmailTakenError) return textAnswer(reply, refusal('Indirizzo email già in uso'));
-      throw error;
-    }
-    if (change.passwordHash !== null) await profiles.endOtherSessions('collaborator', collaboratorId, session.id);
-    return textAnswer(reply, SAVED);
+    return save(reply, 'collaborator', session.collaboratorId, session.id, await readSave(request.body, app.passwords));
   });
 
   memberPost(app, '/get_appartenenza_chat.php', { member: 'agent', schema: { body: memberBody } }, async (request) => ({

@@ -3,11 +3,11 @@ import { Type } from 'typebox';
 import { EmailTakenError, normalizeEmail } from '../db/accounts';
 import type { RegistrationLimit } from '../db/registrations';
 import { agentCode, looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { formSchema } from './schemas';
 
 const field = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
-const registrationBody = Type.Object({
-  secret: Type.String({ maxLength: 128 }),
+const registrationBody = formSchema({
   nome: field(100),
   cognome: field(100),
   emailregistrazione: field(320),

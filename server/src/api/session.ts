@@ -50,7 +50,8 @@ declare module 'fastify' {
   }
 }
 
-const hashToken = (token: string) => hash('sha256', token, 'hex');
+/** What is stored of a token handed out: its hash, so a copy of the database signs nobody in. */
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 function field(request: FastifyRequest, name: string): string | undefined {
   const body = request.body as Record<string, unknown> | undefined | null;

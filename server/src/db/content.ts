@@ -1,8 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { changeStamp } from './changes';
+import { atomically, type Db } from './index';
 import type { Database, Flag, MaterialKind } from './schema';
-
-type Db = Kysely<Database>;
 
 /** Who reads the content: guests do not see what is for agents only. */
 export type ContentView = 'agent' | 'guest';
@@ -80,9 +79,6 @@ export interface NewMaterial {
 
 export type MaterialChange = Partial<Omit<NewMaterial, 'category'>>;
 
-const inTransaction = <T>(db: Db, work: (trx: Db | Transaction<Database>) => Promise<T>): Promise<T> =>
-  db.isTransaction ? work(db) : db.transaction().execute(work);
-
 /** A stamp from the app: the counter value it names, or null for none or one this server never gave. */
 export function stampOf(text: string | undefined | null): number | null {
   if (text === undefined || text === null || !/^(0|[1-9][0-9]{0,14})$/.test(text)) return null;
@@ -144,7 +140,7 @@ export function createContentRepository(db: Db) {
   }
 
   function readMaterials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
-    return inTransaction(db, async (trx) => {
+    return atomically(db, async (trx) => {
       // The stamp first: a write that lands meanwhile is sent again next time, never missed.
       const counter = await trx.selectFrom('content_counters').select('value').where('name', '=', 'materiali').executeTakeFirstOrThrow();
       let query = trx
@@ -239,7 +235,7 @@ export function createContentRepository(db: Db) {
     },
 
     async addLeader(type: string, leader: LeaderRecord & { posizione?: number }): Promise<number> {
-      return inTransaction(db, async (trx) => {
+      return atomically(db, async (trx) => {
         let found = await trx.selectFrom('leader_types').select('id').where('nome', '=', type).executeTakeFirst();
         if (!found) {
           const last = await trx.selectFrom('leader_types').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
@@ -257,11 +253,11 @@ export function createContentRepository(db: Db) {
 
     /** A category of its own place, before any material of it exists. */
     addCategory(nome: string): Promise<number> {
-      return inTransaction(db, (trx) => categoryId(trx, nome));
+      return atomically(db, (trx) => categoryId(trx, nome));
     },
 
     async addMaterial({ category, ...material }: NewMaterial, now = Date.now()): Promise<number> {
-      return inTransaction(db, async (trx) => {
+      return atomically(db, async (trx) => {
         const category_id = await categoryId(trx, category);
         const revision = await bump(trx);
         const row = await trx
@@ -275,7 +271,7 @@ export function createContentRepository(db: Db) {
 
     /** Changes a material in place; its category stays, since devices keep it where they first had it. */
     async updateMaterial(id: number, change: MaterialChange, now = Date.now()): Promise<boolean> {
-      return inTransaction(db, async (trx) => {
+      return atomically(db, async (trx) => {
         const revision = await bump(trx);
         const result = await trx.updateTable('materials').set({ ...change, revision, updated_at: now }).where('id', '=', id).executeTakeFirst();
         return result.numUpdatedRows > 0n;
@@ -283,7 +279,7 @@ export function createContentRepository(db: Db) {
     },
 
     async deleteMaterial(id: number): Promise<boolean> {
-      return inTransaction(db, async (trx) => {
+      return atomically(db, async (trx) => {
         await bump(trx);
         const result = await trx.deleteFrom('materials').where('id', '=', id).executeTakeFirst();
         return result.numDeletedRows > 0n;

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { atomically } from './index';
 import type { Database } from './schema';
 import { memberColumns, type Member, type MemberColumns } from './members';
 
@@ -12,10 +13,10 @@ export interface DeviceFacts {
 
 type DeviceRow = { id: number } & MemberColumns;
 
-const heldBy = (row: MemberColumns, member: Member) => {
-  const mine = memberColumns(member);
-  return row.kind === mine.kind && row.agent_id === mine.agent_id && row.collaborator_id === mine.collaborator_id && row.guest_id === mine.guest_id;
-};
+const sameHolder = (a: MemberColumns, b: MemberColumns) =>
+  a.kind === b.kind && a.agent_id === b.agent_id && a.collaborator_id === b.collaborator_id && a.guest_id === b.guest_id;
+
+const heldBy = (row: MemberColumns, member: Member) => sameHolder(row, memberColumns(member));
 
 const ofMember = (eb: ExpressionBuilder<Database, 'devices'>, member: Member) => {
   if (member.kind === 'guest') return eb.and([eb('kind', '=', 'guest'), eb('guest_id', '=', member.guestId)]);
@@ -31,11 +32,8 @@ const ROW = ['id', 'kind', 'agent_id', 'collaborator_id', 'guest_id'] as const;
 // login that succeeds with it moves it to another member, and the sessions of the row that held
 // it end: one device, one signed-in member.
 export function createDevicesRepository(db: Kysely<Database>) {
-  const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
-    db.isTransaction ? work(db) : db.transaction().execute(work);
-
   async function record(facts: DeviceFacts, member: Member, now: number, login: boolean): Promise<number | null> {
-    return atomically(async (trx) => {
+    return atomically(db, async (trx) => {
       const held = facts.regId === null
         ? undefined
         : ((await trx.selectFrom('devices').select(ROW).where('reg_id', '=', facts.regId).executeTakeFirst()) as DeviceRow | undefined);
@@ -86,14 +84,13 @@ export function createDevicesRepository(db: Kysely<Database>) {
 
     /** Gives a device the registration it reports, unless another member's device holds it. */
     async setRegId(deviceId: number, regId: string, now = Date.now()): Promise<void> {
-      await atomically(async (trx) => {
+      await atomically(db, async (trx) => {
         const device = (await trx.selectFrom('devices').select(ROW).where('id', '=', deviceId).executeTakeFirst()) as DeviceRow | undefined;
         if (!device) return;
         const held = (await trx.selectFrom('devices').select(ROW).where('reg_id', '=', regId).executeTakeFirst()) as DeviceRow | undefined;
         if (held?.id === deviceId) return;
         if (held) {
-          if (device.kind === null || held.kind !== device.kind || held.agent_id !== device.agent_id
-            || held.collaborator_id !== device.collaborator_id || held.guest_id !== device.guest_id) return;
+          if (device.kind === null || !sameHolder(held, device)) return;
           await trx.updateTable('devices').set({ reg_id: null }).where('id', '=', held.id).execute();
         }
         await trx.updateTable('devices').set({ reg_id: regId, last_seen: now }).where('id', '=', deviceId).execute();

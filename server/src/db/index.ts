@@ -8,6 +8,11 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+/** Runs `work` in a transaction of its own, or in the caller's when there is one already. */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;

@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
-import { prepareQuery } from './index';
+import { atomically, prepareQuery } from './index';
+import { pad, romeClock } from './romeTime';
 import type { Database } from './schema';
 
 /** The club's one chat room. */
@@ -45,21 +46,11 @@ export function toBadgeCounts(row: { notifiche: number | string | null; chat: nu
 export const DOWNLOAD_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** Date and time as the club reads them, "09/03/2017 08:05" in Italian time. */
-export function clubTime(ms: number, timeZone = 'Europe/Rome'): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-    })
-      .formatToParts(new Date(ms))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+export function clubTime(ms: number): string {
+  const d = romeClock(ms);
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** Runs `work` in a transaction of its own, or in the caller's when there is one already. */
-function atomically<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
 
 export function createMessagingRepository(db: Kysely<Database>) {
   const counts = prepareQuery(

@@ -12,7 +12,7 @@ export interface PushTarget {
   agentId: number;
 }
 
-/** One way of reaching devices: the emulated phones' sockets now, the phone services once configured. */
+/** One way of reaching devices, such as the emulated phones' sockets. */
 export interface PushChannel {
   name: string;
   /** Delivers when this channel serves the registration; false when it does not. */

@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 /**
- * The push gateway: one channel now, the emulated phones over a WebSocket on the API's port.
+ * The push gateway, whose channel is the emulated phones' WebSocket on the API's port.
  * `gateway` replaces parts of it (a test that records what is forgotten, say).
  */
 export const pushPlugin = fp<{ gateway?: Partial<PushGateway> }>(
