@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent as HttpsAgent } from 'node:https';
 import { dirname, join, relative, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Replaces parts of the push gateway. */
   push?: Partial<PushGateway>;
+  /** The connections to browsers' push services (a test's own certificate authority). */
+  pushAgent?: HttpsAgent;
   mailer?: Mailer;
 }
 
@@ -130,7 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(sessionPlugin, { config });
   // after the sessions: a push socket signs in with a session's token
-  await app.register(pushPlugin, { gateway: options.push });
+  await app.register(pushPlugin, { config, gateway: options.push, agent: options.pushAgent });
 
   await app.register(
     async (api) => {

@@ -60,6 +60,26 @@ const PasswordHashingSchema = Type.Object({
   parallelism: Type.Integer({ minimum: 1, default: 1 }),
 }, { default: {} });
 
+/** The public push services of the major browsers: Chrome and its kin, Firefox, Safari, Edge. */
+export const PUBLIC_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
+
+const WebPushSchema = Type.Object({
+  /**
+   * The only hosts the server sends browsers' pushes to: a subscription naming any other is refused
+   * when a device presents it. "host" or "host:port" exactly; "*.domain" for any host under it.
+   */
+  allowedHosts: Type.Array(Type.String({ minLength: 1 }), { default: PUBLIC_PUSH_SERVICES }),
+  /** Who the push services may contact about our pushes (mailto: or https:); the help address when empty. */
+  subject: text(),
+  /** How long a push service keeps a message for a browser that is offline. */
+  ttlSeconds: Type.Integer({ minimum: 0, default: 24 * 60 * 60 }),
+  /** Tries after the first one for a push the service did not take; the wait doubles each time. */
+  retries: Type.Integer({ minimum: 0, default: 3 }),
+  retrySeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
+  /** A push service that has not answered within this time counts as a failed try. */
+  timeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 15 }),
+}, { default: {} });
+
 const ServerSettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
   host: text('127.0.0.1'),
@@ -71,6 +91,7 @@ const ServerSettingsSchema = Type.Object({
     outbox: text('data/outbox'),
   }, { default: {} }),
   push: Type.Record(Type.String(), Type.Unknown(), { default: {} }),
+  webPush: WebPushSchema,
   loginLimits: LoginLimitsSchema,
   argon2: PasswordHashingSchema,
   /** A session unused for this many days ends; 0 keeps sessions until logout. */
@@ -133,6 +154,8 @@ function expected(node: SchemaNode | undefined): string {
       return node.minLength ? 'a string that is not empty' : 'a string';
     case 'boolean':
       return 'true or false';
+    case 'array':
+      return 'a list of texts';
     default:
       return 'an object';
   }

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import { normalizeEmail, type LoginRecord } from '../db/accounts';
 import { memberOfLogin } from '../db/members';
 import { failure } from '../http';
+import { presentedRegId } from '../push/index';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
 import { profileRoutes } from './profiles';
@@ -82,7 +83,7 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
         await accounts.setPasswordHash(member, await app.passwords.hash(body.password));
       }
       const deviceId = await devices.signIn(
-        { uuid, platform: given(body.platform), appVersion: given(body.versione), regId: given(body.regId) },
+        { uuid, platform: given(body.platform), appVersion: given(body.versione), regId: presentedRegId(app, given(body.regId)) },
         member,
         now,
       );
@@ -117,7 +118,7 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
     memberPost(app, '/logout.php', { member: 'any', schema: { body: logoutBody } }, async (request) => {
       const { session, body } = request;
       await app.sessions.end(session.id);
-      const forgotten = await devices.forget(session.deviceId, given(body.regId), session);
+      const forgotten = await devices.forget(session.deviceId, presentedRegId(app, given(body.regId)), session);
       for (const regId of forgotten) await app.push.forgetDevice(regId);
       return { result: true };
     });

@@ -328,6 +328,8 @@ export function createMessagingRepository(db: Kysely<Database>) {
             .select(['agent_id', 'reg_id'])
             .where('agent_id', 'in', agentIds)
             .where('reg_id', 'is not', null)
+            // only devices where a session of the agent lives: a session that ended takes its device's pushes with it
+            .where((eb) => eb.exists(eb.selectFrom('sessions').select('sessions.id').whereRef('sessions.device_id', '=', 'devices.id').whereRef('sessions.agent_id', '=', 'devices.agent_id')))
             .execute() as Promise<{ agent_id: number; reg_id: string }[]>,
 
     /** The agents among these whose notification setting `settingId` is on (its default until they choose). */

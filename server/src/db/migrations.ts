@@ -466,6 +466,18 @@ const hardening: Migration = {
   },
 };
 
+// The VAPID pair that browsers' subscriptions are bound to: in the database, so every instance signs alike.
+const webPush: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('web_push_keys')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('public_key', 'text', (c) => c.notNull())
+      .addColumn('private_key', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sessions': sessions,
@@ -475,6 +487,7 @@ export const migrations: Record<string, Migration> = {
   '0006_guests': guests,
   '0007_messaging': chatDownloads,
   '0008_hardening': hardening,
+  '0013_webpush': webPush,
 };
 
 export const migrationProvider: MigrationProvider = {

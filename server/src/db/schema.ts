@@ -319,6 +319,13 @@ export interface GazetteerTable {
   lng: number;
 }
 
+/** The server's VAPID pair for browsers' push services: one row, made on first use. */
+export interface WebPushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
 export interface Database {
   agents: AgentsTable;
   collaborators: CollaboratorsTable;
@@ -338,6 +345,7 @@ export interface Database {
   chat_downloads: ChatDownloadsTable;
   chat_download_items: ChatDownloadItemsTable;
   chat_device_receipts: ChatDeviceReceiptsTable;
+  web_push_keys: WebPushKeysTable;
   events: EventsTable;
   leader_types: LeaderTypesTable;
   leaders: LeadersTable;

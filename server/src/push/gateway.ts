@@ -19,10 +19,14 @@ export interface PushChannel {
   deliver(target: PushTarget, payload: PushPayload): boolean | Promise<boolean>;
   /** The registration is no longer the device's: stop delivering to it. */
   forget(regId: string): void | Promise<void>;
+  /** A registration of the shape this channel serves, as kept (null: refused); undefined for any other shape. */
+  admit?(regId: string): string | null | undefined;
 }
 
 /** Sends push messages to members' devices through the channel that serves each registration. */
 export interface PushGateway {
+  /** The registration id a device presents, as the server keeps it; null when no channel may take it. */
+  admit(regId: string): string | null;
   /** The device holding `regId` has signed out: stop delivering to it. */
   forgetDevice(regId: string): Promise<void>;
   /**
@@ -40,6 +44,13 @@ export interface GatewayParts {
 
 export function createPushGateway(parts: GatewayParts): PushGateway {
   return {
+    admit(regId) {
+      for (const channel of parts.channels) {
+        const admitted = channel.admit?.(regId);
+        if (admitted !== undefined) return admitted;
+      }
+      return regId;
+    },
     async forgetDevice(regId) {
       for (const channel of parts.channels) await channel.forget(regId);
     },
