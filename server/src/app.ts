@@ -94,7 +94,7 @@ function contentSecurityPolicy(config: ServerConfig) {
 
 // A new build must always be found: the page and the service worker's files are checked on every
 // use; the assets carry their content's hash in their names, so a copy never goes stale.
-const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'push-sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** The cache lifetime of a file of the built app, by its path inside the build. */
 export function appCacheControl(path: string): string {
