@@ -130,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(sessionPlugin, { config });
   // after the sessions: a push socket signs in with a session's token
-  await app.register(pushPlugin, { gateway: options.push });
+  await app.register(pushPlugin, { config, gateway: options.push });
 
   await app.register(
     async (api) => {

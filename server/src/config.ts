@@ -60,6 +60,23 @@ const PasswordHashingSchema = Type.Object({
   parallelism: Type.Integer({ minimum: 1, default: 1 }),
 }, { default: {} });
 
+// A phone holds one socket; a page reloaded holds a second for a moment.
+const PushSocketSettingsSchema = Type.Object({
+  /** Push sockets one client address may hold, said hello or not; more are answered 429. */
+  perAddress: Type.Integer({ minimum: 1, default: 20 }),
+  /** Sockets per registration and per member; a new one closes the oldest. */
+  perRegistration: Type.Integer({ minimum: 1, default: 2 }),
+  perMember: Type.Integer({ minimum: 1, default: 10 }),
+  /** The share of `maxConnections` push sockets may hold; the rest always serve the API and the app. */
+  connectionShare: Type.Number({ exclusiveMinimum: 0, maximum: 0.95, default: 0.8 }),
+  /** A socket whose first frame has not come in this time is closed. */
+  helloTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
+  /** A socket the server closes is cut when the other side has not answered the close in this time. */
+  closeTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 2 }),
+  /** Frames a socket may send in a minute after its hello (the app sends none); more close it. */
+  framesPerMinute: Type.Integer({ minimum: 0, default: 20 }),
+}, { default: {} });
+
 const ServerSettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
   host: text('127.0.0.1'),
@@ -71,6 +88,9 @@ const ServerSettingsSchema = Type.Object({
     outbox: text('data/outbox'),
   }, { default: {} }),
   push: Type.Record(Type.String(), Type.Unknown(), { default: {} }),
+  pushSockets: PushSocketSettingsSchema,
+  /** How often an instance looks for new pushes in a SQLite outbox (on Postgres it is told at once). */
+  outboxPollMs: Type.Integer({ minimum: 1, maximum: 1000, default: 25 }),
   loginLimits: LoginLimitsSchema,
   argon2: PasswordHashingSchema,
   /** A session unused for this many days ends; 0 keeps sessions until logout. */
@@ -101,6 +121,7 @@ export type AppSettings = Static<typeof AppSettingsSchema>;
 export type LoginLimits = Static<typeof LoginLimitsSchema>;
 export type PasswordHashing = Static<typeof PasswordHashingSchema>;
 export type ServerSettings = Static<typeof ServerSettingsSchema>;
+export type PushSocketSettings = Static<typeof PushSocketSettingsSchema>;
 export type ServerConfig = Static<typeof SettingsSchema>;
 
 
@@ -127,7 +148,9 @@ function expected(node: SchemaNode | undefined): string {
       if (node.maximum !== undefined) return `an integer from ${node.minimum} to ${node.maximum}`;
       return node.minimum === 1 ? 'a positive integer' : `an integer of ${node.minimum} or more`;
     case 'number':
-      if (node.exclusiveMinimum !== undefined) return `a number above ${node.exclusiveMinimum}`;
+      if (node.exclusiveMinimum !== undefined) {
+        return `a number above ${node.exclusiveMinimum}${node.maximum !== undefined ? ` and at most ${node.maximum}` : ''}`;
+      }
       return `a number of ${node.minimum} or more`;
     case 'string':
       return node.minLength ? 'a string that is not empty' : 'a string';

@@ -319,6 +319,23 @@ export interface GazetteerTable {
   lng: number;
 }
 
+/** A push waiting for delivery on one channel to one address (db/outbox.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  channel: string;
+  kind: string;
+  target: string;
+  agent_id: number;
+  payload: string;
+  created_at: number;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
+}
+
 export interface Database {
   agents: AgentsTable;
   collaborators: CollaboratorsTable;
@@ -347,6 +364,7 @@ export interface Database {
   content_counters: ContentCountersTable;
   gazetteer: GazetteerTable;
   guest_list_revision: GuestListRevisionTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

@@ -66,6 +66,12 @@ export function createSessionsRepository(db: Kysely<Database>) {
     [''],
   );
 
+  const sessionsMark = prepareQuery(
+    db,
+    () => db.selectFrom('sessions').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')]),
+    [],
+  );
+
   async function read(tokenHash: string): Promise<MemberSession | undefined> {
     const [row] = await byTokenHash(tokenHash);
     if (!row) return undefined;
@@ -151,6 +157,30 @@ export function createSessionsRepository(db: Kysely<Database>) {
     async removeIdle(before: number): Promise<number> {
       const result = await db.deleteFrom('sessions').where('last_used_at', '<', before).executeTakeFirst();
       return Number(result.numDeletedRows);
+    },
+
+    /**
+     * A text that moves whenever a session begins or ends, by whatever write: ids only grow, so
+     * their count and the highest stay the same only when no session that was there has gone.
+     */
+    async mark(): Promise<string> {
+      const [row] = await sessionsMark();
+      return `${row.n}:${row.last ?? 0}`;
+    },
+
+    /** Of these sessions, the ones that still exist, with the registration each one's device holds now. */
+    async registrationsOf(ids: readonly number[]): Promise<Map<number, string | null>> {
+      const out = new Map<number, string | null>();
+      for (let at = 0; at < ids.length; at += 500) {
+        const rows = await db
+          .selectFrom('sessions as s')
+          .leftJoin('devices as d', 'd.id', 's.device_id')
+          .select(['s.id', 'd.reg_id'])
+          .where('s.id', 'in', ids.slice(at, at + 500))
+          .execute();
+        for (const row of rows) out.set(Number(row.id), row.reg_id);
+      }
+      return out;
     },
 
     countForDevice: async (deviceId: number) =>

@@ -1,34 +1,98 @@
+import { randomUUID } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
+import type { ServerConfig } from '../config';
+import { deviceRegistrations, SOCKET_CHANNEL } from '../db/outbox';
+import { createSocketDelivery, type SocketDelivery } from './delivery';
 import { createPushGateway, type PushGateway } from './gateway';
 import { createSocketChannel, registerSocketRoute, type SocketChannel } from './websocket';
 
-export type { PushChannel, PushGateway, PushPayload, PushTarget } from './gateway';
+export type { OutboxWake, PushAddress, PushAddressBook, PushGateway, PushPayload } from './gateway';
 
 declare module 'fastify' {
   interface FastifyInstance {
     push: PushGateway;
     /** The emulated phones' sockets. */
     pushSockets: SocketChannel;
+    /** How this instance hands the outbox's socket rows to its sockets. */
+    pushDelivery: SocketDelivery;
   }
 }
 
+const PURGE_EVERY_MS = 60_000;
+
 /**
- * The push gateway, whose channel is the emulated phones' WebSocket on the API's port.
+ * The push gateway: messages become outbox rows in the transaction that writes them, and this
+ * instance delivers the rows of the emulated phones' sockets it holds (the WebSocket on the API's
+ * port). It learns of rows from its own commits and by looking at the outbox every `outboxPollMs`,
+ * and looks at the sessions of its sockets whenever a session begins or ends anywhere.
  * `gateway` replaces parts of it (a test that records what is forgotten, say).
  */
-export const pushPlugin = fp<{ gateway?: Partial<PushGateway> }>(
+export const pushPlugin = fp<{ config: ServerConfig; gateway?: Partial<PushGateway> }>(
   async (app, options) => {
+    const { server } = options.config;
     // A hello frame is a few hundred bytes; nothing else comes up the socket.
     await app.register(websocket, { options: { maxPayload: 4096 } });
-    const sockets = createSocketChannel();
+    const instance = randomUUID();
+    const sockets = createSocketChannel(server.pushSockets);
     const gateway = createPushGateway({
-      registrations: (agentIds) => app.repos.messaging.pushRegistrations(agentIds),
-      channels: [sockets],
+      instance,
+      outbox: app.repos.outbox,
+      books: [{ channel: SOCKET_CHANNEL, addresses: deviceRegistrations }],
+      forget: (regId) => sockets.forget(regId),
     });
+    const delivery = createSocketDelivery({
+      outbox: app.repos.outbox,
+      sessions: app.repos.sessions,
+      channel: sockets,
+      instance,
+      onError: (error) => app.log.error({ err: error }, 'push delivery failed'),
+    });
+    gateway.onWake((range) => void delivery.wake(range));
     app.decorate('push', { ...gateway, ...options.gateway });
     app.decorate('pushSockets', sockets);
-    registerSocketRoute(app, sockets);
+    app.decorate('pushDelivery', delivery);
+    registerSocketRoute(app, {
+      channel: sockets,
+      settings: server.pushSockets,
+      maxConnections: server.maxConnections,
+      opened: (held) => void delivery.opened(held),
+    });
+
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    let sessionsMark = '';
+    let purgedAt = 0;
+    let ticking: Promise<void> = Promise.resolve();
+    const tick = async () => {
+      try {
+        gateway.heard();
+        const mark = await app.repos.sessions.mark();
+        if (mark !== sessionsMark) {
+          sessionsMark = mark;
+          await delivery.recheck();
+        }
+        if (Date.now() - purgedAt > PURGE_EVERY_MS) {
+          purgedAt = Date.now();
+          await app.repos.outbox.purge();
+        }
+      } catch (error) {
+        app.log.error({ err: error }, 'push outbox poll failed');
+      } finally {
+        if (!stopped) timer = setTimeout(() => (ticking = tick()), server.outboxPollMs);
+      }
+    };
+    app.addHook('onReady', async () => {
+      await delivery.start();
+      sessionsMark = await app.repos.sessions.mark();
+      timer = setTimeout(() => (ticking = tick()), server.outboxPollMs);
+    });
+    app.addHook('onClose', async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await ticking;
+      await delivery.idle();
+    });
   },
   { name: 'velmora-push', dependencies: ['velmora-repos', 'velmora-session'] },
 );

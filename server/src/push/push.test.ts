@@ -111,7 +111,7 @@ describe('push of chat messages', () => {
     expect(francesca.phone.pushes).toEqual([]);
   });
 
-  it('a dropped socket that connects again gets the later messages', async () => {
+  it('a dropped socket that connects again gets what it missed, once, then what comes', async () => {
     const { signIn, send } = await gateway();
     const giulia = await signIn('Giulia Ferrari', 'reg-giulia');
     const marco = await signIn('Marco Rossi', 'reg-marco');
@@ -121,8 +121,17 @@ describe('push of chat messages', () => {
     const again = giulia.reconnect();
     await again.ready;
     await send(marco, 'di nuovo qui');
-    await again.received(1);
-    expect(again.pushes.map((p) => p.message)).toEqual(['di nuovo qui']);
+    await again.received(2);
+    expect(again.pushes.map((p) => p.message)).toEqual(['mentre eri via', 'di nuovo qui']);
+    // the count is the one of when the message was written
+    expect(again.pushes.map((p) => p.count)).toEqual([(giulia.answer.badge as number) + 1, (giulia.answer.badge as number) + 2]);
+    again.socket.terminate();
+    await again.closed;
+    const third = giulia.reconnect();
+    await third.ready;
+    await send(marco, 'ancora');
+    await third.received(1);
+    expect(third.pushes.map((p) => p.message)).toEqual(['ancora']);
   });
 });
 
