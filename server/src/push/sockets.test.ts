@@ -70,20 +70,24 @@ describe('push socket slots', () => {
   });
 
   it.each([
-    ['registration', { perRegistration: 2 }, ['reg-a', 'reg-a', 'reg-a']],
+    // one session whose page opened its socket three times
+    ['registration', { perRegistration: 2 }, ['reg-a']],
+    // three phones with sessions of their own
     ['member', { perMember: 2 }, ['reg-a', 'reg-b', 'reg-c']],
   ])('a new socket beyond the bound per %s closes the oldest', async (_case, bound, regIds) => {
     const { signIn, send } = await withSockets(bound);
     const phones = [];
-    for (const regId of regIds) {
-      const member = await signIn('Giulia Ferrari', regId);
-      phones.push(member.phone);
+    for (const regId of regIds) phones.push((await signIn('Giulia Ferrari', regId)));
+    while (phones.length < 3) {
+      const again = phones[0].reconnect();
+      await again.ready;
+      phones.push({ ...phones[0], phone: again });
     }
-    expect(await phones[0].closed).toBe(REFUSED);
+    expect(await phones[0].phone.closed).toBe(REFUSED);
     const paolo = await signIn('Paolo Greco', 'reg-paolo');
     await send(paolo, 'ancora qui?');
-    await Promise.all(phones.slice(1).map((p) => p.received(1)));
-    expect(phones[0].pushes).toEqual([]);
+    await Promise.all(phones.slice(1).map((p) => p.phone.received(1)));
+    expect(phones[0].phone.pushes).toEqual([]);
   });
 
   it('closes a socket that keeps sending frames after its hello', async () => {
