@@ -45,7 +45,10 @@ export function isUniqueViolation(error: unknown, table: string, column?: string
   if (!(error instanceof Error)) return false;
   const { code } = error as { code?: unknown };
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-    // "UNIQUE constraint failed: login_emails.email" (every column of the key, comma-separated)
+    // "UNIQUE constraint failed: login_emails.email" (every column of the key, comma-separated),
+    // or for a key over expressions "... failed: index 'devices_member_uuid'", named after its table
+    const index = /constraint failed: index '([^']+)'/.exec(error.message)?.[1];
+    if (index !== undefined) return column === undefined && index.startsWith(`${table}_`);
     const columns = /constraint failed: (.*)$/.exec(error.message)?.[1]?.split(', ') ?? [];
     return columns.some((c) => (column === undefined ? c.startsWith(`${table}.`) : c === `${table}.${column}`));
   }
