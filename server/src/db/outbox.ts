@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
+import pg from 'pg';
+import { parseDatabaseAddress } from '../config';
 import { prepareQuery, type Db } from './index';
-import { isPostgres, OUTBOX_NOTIFY_CHANNEL } from './outboxMigration';
+import { onPostgres } from './dialect';
+import { OUTBOX_NOTIFY_CHANNEL } from './outboxMigration';
 
 export { OUTBOX_NOTIFY_CHANNEL } from './outboxMigration';
 
@@ -59,7 +62,7 @@ const toRow = (r: RawRow): OutboxRow => ({
 const CHUNK = 500;
 
 export function createOutboxRepository(db: Db) {
-  const postgres = isPostgres(db);
+  const postgres = onPostgres(db);
   const after = prepareQuery(
     db,
     (id: number, channel: string, limit: number) =>
@@ -240,4 +243,61 @@ export async function deviceRegistrations(db: Db, agentIds: readonly number[]): 
     for (const row of rows) out.push({ agentId: Number(row.agent_id), target: row.reg_id! });
   }
   return out;
+}
+
+/** Hears of new rows as their transactions commit, where the database can tell (Postgres). */
+export interface OutboxListener {
+  close(): Promise<void>;
+}
+
+const RELISTEN_MS = 1000;
+
+/**
+ * Listens for the notices `enqueue` sends on Postgres: `heard` gets the ids each commit wrote. After
+ * a lost connection it listens again and calls `heard` without ids, for the rows of the time between.
+ * On SQLite there is nothing to listen to: null, and the instance looks at the outbox instead.
+ */
+export async function listenForOutbox(
+  address: string,
+  heard: (range?: { first: number; last: number }) => void,
+  onError: (error: unknown) => void,
+): Promise<OutboxListener | null> {
+  const parsed = parseDatabaseAddress(address);
+  if (typeof parsed === 'string' || parsed.kind !== 'postgres') return null;
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: parsed.url });
+    next.on('notification', (message) => {
+      const [first, last] = (message.payload ?? '').split(':').map(Number);
+      heard(Number.isFinite(first) && Number.isFinite(last) ? { first, last } : undefined);
+    });
+    next.on('error', (error) => {
+      onError(error);
+      void next.end().catch(() => undefined);
+      if (client === next) client = null;
+      if (!closed) retry = setTimeout(() => void again(), RELISTEN_MS);
+    });
+    await next.connect();
+    await next.query(`listen ${OUTBOX_NOTIFY_CHANNEL}`);
+    client = next;
+  };
+  const again = async () => {
+    try {
+      await connect();
+      heard();
+    } catch (error) {
+      onError(error);
+      if (!closed) retry = setTimeout(() => void again(), RELISTEN_MS);
+    }
+  };
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await client?.end();
+    },
+  };
 }

@@ -1,18 +1,13 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
-
-export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /** The notification channel an instance listens on (Postgres) to hear of new rows at once. */
 export const OUTBOX_NOTIFY_CHANNEL = 'velmora_outbox';
 
 export const outboxMigration: Migration = {
   async up(db: Kysely<any>) {
-    const postgres = isPostgres(db);
     await db.schema
       .createTable('push_outbox')
-      .addColumn('id', postgres ? 'bigint' : 'integer', (c) =>
-        postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-      )
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('target', 'text', (c) => c.notNull())

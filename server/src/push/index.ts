@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { deviceRegistrations, SOCKET_CHANNEL } from '../db/outbox';
+import { deviceRegistrations, listenForOutbox, SOCKET_CHANNEL, type OutboxListener } from '../db/outbox';
+import { revisionsOf } from '../db/revisions';
 import { createSocketDelivery, type SocketDelivery } from './delivery';
 import { createPushGateway, type PushGateway } from './gateway';
 import { createSocketChannel, registerSocketRoute, type SocketChannel } from './websocket';
@@ -20,15 +21,18 @@ declare module 'fastify' {
 }
 
 const PURGE_EVERY_MS = 60_000;
+// Told of new rows at once, an instance still looks now and then, for a notice lost with its connection.
+const LISTENING_LOOK_EVERY_MS = 1000;
 
 /**
  * The push gateway: messages become outbox rows in the transaction that writes them, and this
  * instance delivers the rows of the emulated phones' sockets it holds (the WebSocket on the API's
- * port). It learns of rows from its own commits and by looking at the outbox every `outboxPollMs`,
- * and looks at the sessions of its sockets whenever a session begins or ends anywhere.
+ * port). It learns of rows from its own commits and, on Postgres, from the notices of every
+ * instance's commits; on SQLite by looking at the outbox every `outboxPollMs`. It looks at the
+ * sessions of its sockets whenever a session begins or ends anywhere.
  * `gateway` replaces parts of it (a test that records what is forgotten, say).
  */
-export const pushPlugin = fp<{ config: ServerConfig; gateway?: Partial<PushGateway> }>(
+export const pushPlugin = fp<{ config: ServerConfig; dbAddress: string; gateway?: Partial<PushGateway> }>(
   async (app, options) => {
     const { server } = options.config;
     // A hello frame is a few hundred bytes; nothing else comes up the socket.
@@ -61,19 +65,32 @@ export const pushPlugin = fp<{ config: ServerConfig; gateway?: Partial<PushGatew
 
     let timer: NodeJS.Timeout | undefined;
     let stopped = false;
+    let listener: OutboxListener | null = null;
+    let lookedAt = 0;
+    let sessionsRevision = -1;
     let sessionsMark = '';
     let purgedAt = 0;
     let ticking: Promise<void> = Promise.resolve();
+    const revisions = revisionsOf(app.db);
     const tick = async () => {
       try {
-        gateway.heard();
-        const mark = await app.repos.sessions.mark();
-        if (mark !== sessionsMark) {
-          sessionsMark = mark;
-          await delivery.recheck();
+        const now = Date.now();
+        if (listener === null || now - lookedAt >= LISTENING_LOOK_EVERY_MS) {
+          lookedAt = now;
+          gateway.heard();
         }
-        if (Date.now() - purgedAt > PURGE_EVERY_MS) {
-          purgedAt = Date.now();
+        // the revision moves with much that sessions show (counts among it); the mark only when one begins or ends
+        const revision = await revisions.read('sessions');
+        if (revision !== sessionsRevision) {
+          sessionsRevision = revision;
+          const mark = await app.repos.sessions.mark();
+          if (mark !== sessionsMark) {
+            sessionsMark = mark;
+            await delivery.recheck();
+          }
+        }
+        if (now - purgedAt > PURGE_EVERY_MS) {
+          purgedAt = now;
           await app.repos.outbox.purge();
         }
       } catch (error) {
@@ -84,6 +101,8 @@ export const pushPlugin = fp<{ config: ServerConfig; gateway?: Partial<PushGatew
     };
     app.addHook('onReady', async () => {
       await delivery.start();
+      listener = await listenForOutbox(options.dbAddress, gateway.heard, (error) => app.log.warn({ err: error }, 'push outbox notices lost'));
+      sessionsRevision = await revisions.read('sessions');
       sessionsMark = await app.repos.sessions.mark();
       timer = setTimeout(() => (ticking = tick()), server.outboxPollMs);
     });
@@ -91,6 +110,7 @@ export const pushPlugin = fp<{ config: ServerConfig; gateway?: Partial<PushGatew
       stopped = true;
       clearTimeout(timer);
       await ticking;
+      await listener?.close();
       await delivery.idle();
     });
   },
