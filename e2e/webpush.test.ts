@@ -34,7 +34,9 @@ async function pushChannel(page: Page): Promise<{ cdp: CDPSession; deliver(messa
   const id = await registrationId;
   return {
     cdp,
-    deliver: (message) => cdp.send('ServiceWorker.deliverPushMessage', { origin: h.standin.url, registrationId: id, data: JSON.stringify(message) }),
+    deliver: async (message) => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.standin.url, registrationId: id, data: JSON.stringify(message) });
+    },
   };
 }
 
@@ -53,10 +55,20 @@ interface Shown {
   data: unknown;
 }
 
+/** The parts of the worker's scope the tests reach into (the DOM's types do not describe a worker). */
+interface WorkerSelf {
+  registration: {
+    showNotification(title: string, options: Record<string, unknown>): Promise<void>;
+    getNotifications(): Promise<Shown[]>;
+  };
+  dispatchEvent(event: unknown): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown }) => unknown;
+}
+
 /** The notifications the worker shows now, read in the worker. */
 function notifications(): Promise<Shown[]> {
   return worker().evaluate(async () => {
-    const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+    const list = await (self as unknown as WorkerSelf).registration.getNotifications();
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: n.badge, data: n.data }));
   });
 }
@@ -149,11 +161,11 @@ describe('a tapped notification', () => {
     await appWithWorker();
     // the DevTools protocol cannot tap a system notification: the worker gets the event a tap makes
     await worker().evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerSelf;
       await scope.registration.showNotification('Chat 15zedozod', { tag: 'velmora-chat', data: { page: 'chat' } });
       const [notification] = await scope.registration.getNotifications();
       try {
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
       } catch {
         // an event that no tap made may not wait: what the handler started goes on
       }

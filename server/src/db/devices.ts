@@ -97,11 +97,6 @@ export function createDevicesRepository(db: Kysely<Database>) {
       });
     },
 
-    /** A push service says the registration has ended: whichever device holds it holds none. */
-    async dropRegId(regId: string): Promise<void> {
-      await db.updateTable('devices').set({ reg_id: null }).where('reg_id', '=', regId).execute();
-    },
-
     get: (id: number) => db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
 
     /** Whether the member has signed in before from a device that says it is `uuid`. */

@@ -7,6 +7,7 @@ import { createGuestsRepository } from './guests';
 import type { Db } from './index';
 import { createMessagingRepository } from './messaging';
 import { createNotificationSettingsRepository } from './notificationSettings';
+import { createOutboxRepository } from './outbox';
 import { createProfilesRepository } from './profiles';
 import { createRegistrationAttemptsRepository } from './registrations';
 import { createSessionsRepository } from './sessions';
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     guests: createGuestsRepository(db),
     messaging: createMessagingRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
+    outbox: createOutboxRepository(db),
     profiles: createProfilesRepository(db),
     registrationAttempts: createRegistrationAttemptsRepository(db),
     sessions: createSessionsRepository(db),

@@ -304,9 +304,10 @@ export interface ContentCountersTable {
   value: number;
 }
 
-/** One row: grows with every write to the contacts or the agents, so that a list answered before can be told current. */
-export interface GuestListRevisionTable {
-  value: number;
+/** One row per list the server keeps answers of: grows with every transaction that writes what the list is made of. */
+export interface RevisionsTable {
+  list: string;
+  value: ColumnType<number, number | undefined, number>;
 }
 
 /** One point of the demo map: a house number of a street (or, with no number, the street itself). */
@@ -324,6 +325,23 @@ export interface WebPushKeysTable {
   id: number;
   public_key: string;
   private_key: string;
+}
+
+/** A push waiting for delivery on one channel to one address (db/outbox.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  channel: string;
+  kind: string;
+  target: string;
+  agent_id: number;
+  payload: string;
+  created_at: number;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
 }
 
 export interface Database {
@@ -354,7 +372,8 @@ export interface Database {
   materials: MaterialsTable;
   content_counters: ContentCountersTable;
   gazetteer: GazetteerTable;
-  guest_list_revision: GuestListRevisionTable;
+  revisions: RevisionsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

@@ -272,6 +272,23 @@ describe('pushes to browsers through their push services', () => {
     expect(await regIdOf(giulia)).toBeNull();
   });
 
+  it('two instances on one database send each message once, whichever took it', async () => {
+    const { test, signIn } = await club();
+    const other = await startTestApp({
+      dbPath: test.dbPath, seed: false, pushAgent: new Agent({ ca: tls.cert }),
+      config: testConfig({ webPush: { allowedHosts: [service.host], retrySeconds: 0.02 } }, { helpMailAddress: 'aiuto@velmora.example.org' }),
+    });
+    const browser = browserSubscription(`${service.origin}/push/once`);
+    await signIn('Giulia Ferrari', browser.json);
+    const marco = await signIn('Marco Rossi', 'null');
+    const texts = ['uno', 'due', 'tre', 'quattro', 'cinque', 'sei'];
+    for (const text of texts) await sendChat(marco, text);
+    await Promise.all([test.app.webPush.idle(), other.app.webPush.idle()]);
+    // the second instance has looked at the outbox too, more than once
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.received.map((r) => JSON.parse(browser.decrypt(r.body)).message).sort()).toEqual([...texts].sort());
+  });
+
   it('makes its VAPID pair once and keeps it in the database', async () => {
     const first = await club();
     const again = await startTestApp({ dbPath: first.test.dbPath, config: testConfig({ webPush: { allowedHosts: [service.host] } }) });

@@ -1,7 +1,8 @@
 import type { Agent } from 'node:https';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { Db } from '../db/index';
-import type { PushChannel, PushPayload, PushTarget } from './gateway';
+import type { OutboxRepository, OutboxRow } from '../db/outbox';
+import type { PushAddress, PushPayload } from './gateway';
 
 /** A browser's push subscription, as the app sends it for `regId`. */
 export interface WebSubscription {
@@ -153,100 +154,135 @@ export function webPushSender(options: { vapid: VapidKeys; subject: string; ttlS
   };
 }
 
-export interface WebPushChannelOptions {
+/** The outbox's channel of browsers' subscriptions. */
+export const WEB_PUSH_CHANNEL = 'webpush';
+
+/**
+ * The subscriptions of the agents' devices where a session of theirs lives (a session that ended takes
+ * its device's pushes with it): the Web Push channel's addresses, read in the transaction that writes the rows.
+ */
+export async function subscriptionAddresses(trx: Db, agentIds: readonly number[]): Promise<PushAddress[]> {
+  const out: PushAddress[] = [];
+  for (let at = 0; at < agentIds.length; at += 500) {
+    const rows = await trx
+      .selectFrom('devices')
+      .select(['agent_id', 'reg_id'])
+      .where('agent_id', 'in', agentIds.slice(at, at + 500))
+      .where('reg_id', 'like', '{%')
+      .where((eb) => eb.exists(eb.selectFrom('sessions').select('sessions.id').whereRef('sessions.device_id', '=', 'devices.id').whereRef('sessions.agent_id', '=', 'devices.agent_id')))
+      .orderBy('id')
+      .execute();
+    for (const row of rows) out.push({ agentId: Number(row.agent_id), target: row.reg_id! });
+  }
+  return out;
+}
+
+export interface WebPushDeliveryOptions {
+  outbox: OutboxRepository;
+  db: Db;
+  instance: string;
   allowedHosts: readonly string[];
   send: SendOne;
   retries: number;
   retryMs: number;
-  /** The push service says the subscription has ended: no device may hold it any more. */
-  drop(regId: string): Promise<void>;
+  onError(error: unknown): void;
   log?: { warn(data: object, message: string): void };
 }
 
-export interface WebPushChannel extends PushChannel {
-  /** Resolves once every message handed over so far has been sent, dropped or given up (tests). */
-  idle(): Promise<void>;
-  /** Stops the tries still waiting. */
-  close(): void;
-}
+const BATCH = 100;
 
 /**
- * Browsers' subscriptions. A message is handed over at once and sent afterwards, outside the request
- * that made it; a try the service did not take is made again later, waiting longer each time.
+ * Sends the outbox's Web Push rows. Any instance may send any row: each row is claimed first, so it
+ * goes out once; a try the push service did not take is due again later, waiting longer each time,
+ * and a row whose holder stopped is taken over once its claim is old. Runs outside the requests that
+ * write the rows, woken by their commits and by the outbox's poll.
  */
-export function createWebPushChannel(options: WebPushChannelOptions): WebPushChannel {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const pending = new Set<Promise<void>>();
-  const bodies = new WeakMap<PushPayload, string>();
+export function createWebPushDelivery(options: WebPushDeliveryOptions) {
+  const { outbox, instance } = options;
+  let chain: Promise<void> = Promise.resolve();
+  let queued = false;
   let closed = false;
 
-  const bodyOf = (payload: PushPayload) => {
-    let body = bodies.get(payload);
-    if (body === undefined) bodies.set(payload, (body = pushBody(payload)));
-    return body;
-  };
+  /** Whether a device of the agent still holds the subscription: one signed out since the row was written is not sent to. */
+  const stillHeld = async (target: string, agentId: number) =>
+    (await options.db.selectFrom('devices').select('id').where('reg_id', '=', target).where('agent_id', '=', agentId).executeTakeFirst()) !== undefined;
 
-  let stop: () => void = () => undefined;
-  const closing = new Promise<void>((resolve) => (stop = resolve));
+  async function deliver(row: OutboxRow): Promise<void> {
+    if (!(await outbox.claim(row.id, instance))) return;
+    const subscription = parseSubscription(row.target);
+    // kept before the allowed hosts changed, or never whole: never called, and forgotten
+    if (!subscription || !endpointAllowed(subscription.endpoint, options.allowedHosts)) {
+      await outbox.giveUp(row.id, instance);
+      await dropRegistration(options.db, row.target);
+      return;
+    }
+    if (!(await stillHeld(row.target, row.agentId))) {
+      await outbox.giveUp(row.id, instance);
+      return;
+    }
+    let body: string;
+    try {
+      body = pushBody(JSON.parse(row.payload) as PushPayload);
+    } catch {
+      await outbox.giveUp(row.id, instance);
+      return;
+    }
+    const outcome = outcomeOf(await options.send(subscription, body, row.kind === 'chat' ? 'high' : 'normal'));
+    if (outcome === 'sent') {
+      await outbox.markSent(row.id, instance);
+    } else if (outcome === 'gone') {
+      await outbox.giveUp(row.id, instance);
+      await dropRegistration(options.db, row.target);
+    } else if (outcome === 'retry' && row.attempts < options.retries) {
+      await outbox.retryAt(row.id, instance, Date.now() + options.retryMs * 2 ** row.attempts);
+    } else {
+      await outbox.giveUp(row.id, instance);
+      options.log?.warn({ host: new URL(subscription.endpoint).host, outcome, tries: row.attempts + 1 }, 'web push not delivered');
+    }
+  }
 
-  const track = (work: Promise<void>) => {
-    pending.add(work);
-    void work.finally(() => pending.delete(work));
-  };
-
-  function attempt(regId: string, subscription: WebSubscription, body: string, urgency: 'normal' | 'high', tried: number): void {
-    track((async () => {
-      const outcome = outcomeOf(await options.send(subscription, body, urgency));
-      if (outcome === 'gone') {
-        await options.drop(regId);
-      } else if (outcome === 'retry' && tried < options.retries && !closed) {
-        let wake: () => void = () => undefined;
-        const waited = new Promise<void>((resolve) => (wake = resolve));
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          wake();
-          attempt(regId, subscription, body, urgency, tried + 1);
-        }, options.retryMs * 2 ** tried);
-        timer.unref?.();
-        timers.add(timer);
-        // idle() waits for the next try too; close() lets it go
-        track(Promise.race([waited, closing]));
-      } else if (outcome !== 'sent') {
-        options.log?.warn({ host: new URL(subscription.endpoint).host, outcome, tries: tried + 1 }, 'web push not delivered');
-      }
-    })().catch((error: unknown) => options.log?.warn({ err: error }, 'web push failed')));
+  async function drain(): Promise<void> {
+    queued = false;
+    const seen = new Set<number>();
+    while (!closed) {
+      const due = (await outbox.due(WEB_PUSH_CHANNEL, BATCH)).filter((row) => !seen.has(row.id));
+      if (due.length === 0) return;
+      for (const row of due) seen.add(row.id);
+      await Promise.all(due.map((row) => deliver(row).catch(options.onError)));
+    }
   }
 
   return {
-    name: 'webpush',
-    deliver(target: PushTarget, payload: PushPayload) {
-      if (!isSubscriptionShaped(target.regId)) return false;
-      const subscription = parseSubscription(target.regId);
-      // kept before the allowed hosts changed, or never whole: never called, and forgotten
-      if (!subscription || !endpointAllowed(subscription.endpoint, options.allowedHosts)) {
-        track(options.drop(target.regId));
-        return true;
+    /** New rows may be due: look, once, after whatever runs now. */
+    wake(): Promise<void> {
+      if (queued || closed) return chain;
+      queued = true;
+      chain = chain.then(drain).catch(options.onError);
+      return chain;
+    },
+    /** Resolves once no Web Push row is waiting for a try, or after `waitMs` (tests). */
+    async idle(waitMs = 10_000): Promise<void> {
+      const until = Date.now() + waitMs;
+      for (;;) {
+        await chain;
+        const waiting = await options.db.selectFrom('push_outbox').select('id').where('channel', '=', WEB_PUSH_CHANNEL)
+          .where('sent_at', 'is', null).where('failed_at', 'is', null).executeTakeFirst();
+        if (!waiting || Date.now() > until) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await this.wake();
       }
-      if (closed) return true;
-      const urgency = payload.additionalData.chat !== undefined ? 'high' : 'normal';
-      const body = bodyOf(payload);
-      // after this turn: the request that sent the message never waits on a push service
-      setImmediate(() => attempt(target.regId, subscription, body, urgency, 0));
-      return true;
     },
-    admit: (regId) => (isSubscriptionShaped(regId) ? admitRegistration(regId, options.allowedHosts) : undefined),
-    forget() {
-      // nothing is held per subscription: the device's row no longer names it, so nothing more is sent
-    },
-    async idle() {
-      await new Promise((resolve) => setImmediate(resolve));
-      while (pending.size > 0) await Promise.allSettled([...pending]);
-    },
-    close() {
+    /** No new tries; the one running ends. */
+    async close(): Promise<void> {
       closed = true;
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      stop();
+      await chain;
     },
   };
+}
+
+export type WebPushDelivery = ReturnType<typeof createWebPushDelivery>;
+
+/** A push service says the subscription has ended: whichever device holds it holds none. */
+export async function dropRegistration(db: Db, regId: string): Promise<void> {
+  await db.updateTable('devices').set({ reg_id: null }).where('reg_id', '=', regId).execute();
 }
