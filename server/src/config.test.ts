@@ -54,6 +54,8 @@ describe('resolveConfig', () => {
     ['app setting', { webBaseUrl: 5 }, 'webBaseUrl must be a string'],
     ['section', { server: [] }, 'server must be an object'],
     ['push', { server: { push: 'none' } }, 'server.push must be an object'],
+    ['push services', { server: { webPush: { allowedHosts: 'fcm.googleapis.com' } } }, 'server.webPush.allowedHosts must be a list of texts'],
+    ['a push service', { server: { webPush: { allowedHosts: ['fcm.googleapis.com', 7] } } }, 'server.webPush.allowedHosts must be a list of texts'],
     ['empty secret', { apiSecret: '' }, 'apiSecret must be a string that is not empty'],
   ])('names a bad setting (%s)', (_case, bad, message) => {
     expect(() => resolveConfig({ apiSecret: SECRET, ...bad }, 'x.json')).toThrow(new ConfigError(`x.json: ${message}`));

@@ -166,6 +166,7 @@ interface SchemaNode {
   maximum?: number;
   minLength?: number;
   properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
 }
 
 function expected(node: SchemaNode | undefined): string {
@@ -199,8 +200,14 @@ function problems(value: unknown): string[] {
       continue;
     }
     let node: SchemaNode | undefined = SettingsSchema;
-    for (const part of path) node = node?.properties?.[part];
-    const name = path.join('.');
+    // an element of a list is named by the list
+    const named: string[] = [];
+    for (const part of path) {
+      if (node?.type === 'array') break;
+      node = node?.properties?.[part];
+      named.push(part);
+    }
+    const name = named.join('.');
     if (!found.has(name)) found.set(name, `must be ${expected(node)}`);
   }
   return [...found].map(([name, problem]) => (name ? `${name} ${problem}` : `the settings ${problem}`));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, startTestApp, testConfig } from '../testing';
+import { pushSubject } from './index';
 import { admitRegistration, endpointAllowed, outcomeOf, pushBody, MAX_BODY_BYTES } from './webpush';
 
 /** A certificate for 127.0.0.1, made for this run: the push service stand-in serves it, and only the server under test trusts it. */
@@ -298,6 +299,20 @@ describe('pushes to browsers through their push services', () => {
     const answer = await again.app.inject({ method: 'GET', url: '/push/key' });
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.body).not.toMatch(/private/i);
+  });
+});
+
+describe('the contact given to the push services', () => {
+  it.each([
+    [{ subject: 'https://club.example.org/contatti' }, {}, 'https://club.example.org/contatti'],
+    [{}, { helpMailAddress: 'aiuto@club.example.org' }, 'mailto:aiuto@club.example.org'],
+    [{}, {}, 'mailto:noreply@velmora.example.org'],
+  ])('settings %o, %o: %s', (webPush, app, subject) => {
+    expect(pushSubject(testConfig({ webPush }, app))).toBe(subject);
+  });
+
+  it('a subject that is no mailto: or https: address stops the start, naming the setting', async () => {
+    await expect(startTestApp({ config: testConfig({ webPush: { subject: 'aiuto' } }) })).rejects.toThrow(/server\.webPush\.subject must be a mailto: or https: address/);
   });
 });
 
