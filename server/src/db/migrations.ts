@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { accountLinksMigration } from './accountsMigration';
 
 // Migrations run in name order; a later change gets a new entry, never an edit of a shipped one.
 
@@ -475,6 +476,7 @@ export const migrations: Record<string, Migration> = {
   '0006_guests': guests,
   '0007_messaging': chatDownloads,
   '0008_hardening': hardening,
+  '0016_accounts': accountLinksMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
