@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
+import { Type } from 'typebox';
 import { formSchema, positiveId, tokenField } from './schemas';
 import { memberPost } from './session';
 
-const korvexBody = formSchema({ id_utente: positiveId, token: tokenField });
+// optional, so that the member check, not the schema, answers a request that names no agent
+const korvexBody = formSchema({ id_utente: Type.Optional(positiveId), id_ospite: Type.Optional(positiveId), token: Type.Optional(tokenField) });
 
 /**
  * korvex.php: the Korvex site's shared credentials, for signed-in agents and their collaborators

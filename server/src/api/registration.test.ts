@@ -173,6 +173,21 @@ describe('registrazione.php', () => {
     expect(await createAccountsRepository(t.app.db).emailInUse(agentForm.email)).toBe(false);
   });
 
+  it('takes addresses that look the same for one, and refuses those that only pass for another', async () => {
+    const t = await start();
+    const composed = 'ren\u00e9.neri@example.it';
+    const decomposed = 'rene\u0301.neri@example.it';
+    expect((await t.post('registrazione', guestFields({ email: decomposed, email2: composed }))).json()).toBe(registered(composed));
+    expect((await t.post('registrazione', agentFields({ email: composed.toUpperCase(), email2: composed }))).json())
+      .toBe('errore,Indirizzo email già registrato');
+    for (const lookalike of ['ren\u00e9.neri\u200b@example.it', 'ren\u00e9.n\u0435ri@example.it', 'nadia@exam\u0440le.it']) {
+      expect((await t.post('registrazione', agentFields({ email: lookalike, email2: lookalike }))).json()).toBe('errore,Indirizzo email non valido');
+    }
+    expect(t.sent.map((m) => m.to)).toEqual([composed]);
+    await confirm(t, t.sent);
+    expect((await t.login(decomposed, agentForm.password)).id_ospite).toBeGreaterThan(0);
+  });
+
   it('answers 403 without the secret, and registers nobody', async () => {
     const t = await startTestApp();
     const response = await t.post('registrazione', [['secret', 'wrong'], ...agentFields()]);
