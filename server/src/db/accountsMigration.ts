@@ -38,5 +38,18 @@ export const accountLinksMigration: Migration = {
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('profile_saves_session').on('profile_saves').columns(['session_id', 'at']).execute();
+
+    // Addresses are compared composed (NFC) from now on: one stored decomposed is composed too, so
+    // that its member still signs in, unless the composed form is someone else's already.
+    const taken = new Set((await db.selectFrom('login_emails').select('email').execute()).map((row: { email: string }) => row.email));
+    for (const table of ['agents', 'collaborators', 'guests']) {
+      const rows: { id: number; email: string | null }[] = await db.selectFrom(table).select(['id', 'email']).execute();
+      for (const { id, email } of rows) {
+        const composed = email?.normalize('NFC');
+        if (!email || composed === email || taken.has(composed!)) continue;
+        await db.updateTable(table).set({ email: composed }).where('id', '=', id).execute();
+        taken.add(composed!);
+      }
+    }
   },
 };
