@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ServerConfig } from '../config';
 import type { LinkOwner } from '../db/accountLinks';
 import { EmailTakenError, normalizeEmail } from '../db/accounts';
+import { isUniqueViolation } from '../db/dialect';
 import type { RegistrationLimit } from '../db/registrations';
 import { confirmationMail } from '../mail/accountMails';
 import { escapeHtml } from '../site/page';
@@ -152,7 +153,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfi
     } catch (error) {
       if (error instanceof EmailTakenError) return refuse(taken);
       // two registrations of one code at once: the second meets the unique code
-      if (error instanceof Error && /UNIQUE constraint failed: agents\.codice/.test(error.message)) {
+      if (isUniqueViolation(error, 'agents', 'codice')) {
         return refuse(refusal('Codice Incaricato già registrato'));
       }
       await attempts.forget(counted);
