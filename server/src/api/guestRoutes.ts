@@ -311,7 +311,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfig }> = 
     if (!guest) return textAnswer(reply, refusal('Ospite non trovato: salva prima la scheda'));
     if (!guest.email || !guest.password_hash) return textAnswer(reply, refusal('L’ospite non ha accesso al sito: inserisci email e password e salva'));
     const now = Date.now();
-    await limits.prune(now - Math.max(invitations.agentWindowSeconds, invitations.recipientWindowSeconds) * 1000);
+    await limits.pruneInvitations(now - Math.max(invitations.agentWindowSeconds, invitations.recipientWindowSeconds) * 1000);
     const verdict = await limits.beginInvitation(request.session.agentId, guest.email, perAgent, perRecipient, now);
     if (!verdict.allowed) {
       return textAnswer(reply, verdict.who === 'agent'

@@ -171,6 +171,19 @@ describe('invitation limits', () => {
     expect(t.sent).toHaveLength(2);
   });
 
+  it('keeps counting a mail of two hours ago against its recipient\'s day, whatever else is pruned meanwhile', async () => {
+    const t = await start({ config: testConfig({ invitationLimits: { perRecipient: 1 } }) });
+    const marco = await signIn(t, 'Marco Rossi');
+    const id = await guestWithAccess(t, marco, 'ada.verdi@example.it');
+    expect((await invite(t, marco, id)).body).toMatch(/^Mail inviata/);
+    await t.app.db.updateTable('invitation_mails').set({ at: Date.now() - 2 * 60 * 60 * 1000 }).execute();
+    // a profile save and an invitation elsewhere prune what their own windows no longer need
+    await t.post('modificautente', [['id_utente', marco.id], ['id_utente_da_modificare', marco.id], ['nome', 'Marco'], ['cognome', 'Rossi'],
+      ['cellulare', '3471234502'], ['emailnuovo', demo('Marco Rossi').email], ['password', ''], ['password2', ''], ['token', marco.token]]);
+    expect((await invite(t, marco, await guestWithAccess(t, marco, 'altra@example.it', 'Eva'))).body).toMatch(/^Mail inviata/);
+    expect((await invite(t, marco, id)).body).toMatch(/^errore,A questo indirizzo sono già state inviate troppe mail di invito: riprova tra 22 ore\.$/);
+  });
+
   it('sends no more than the bound when the requests come all at once', async () => {
     const t = await start({ config: testConfig({ invitationLimits: { perAgent: 5 } }) });
     const marco = await signIn(t, 'Marco Rossi');

@@ -73,7 +73,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ saveLimits: ProfileSaveL
    */
   async function overSaveLimit(sessionId: number): Promise<string | null> {
     const now = Date.now();
-    await actionLimits.prune(now - saveBound.windowSeconds * 1000);
+    await actionLimits.pruneProfileSaves(now - saveBound.windowSeconds * 1000);
     const verdict = await actionLimits.beginProfileSave(sessionId, saveBound, now);
     if (verdict.allowed) return null;
     const minutes = Math.max(1, Math.ceil((verdict.retryAt - now) / 60_000));

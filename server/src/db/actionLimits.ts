@@ -66,8 +66,11 @@ export function createActionLimitsRepository(db: Kysely<Database>) {
       return { allowed: false, retryAt: reopensAt(oldest, bound) };
     },
 
-    async prune(before: number): Promise<void> {
+    async pruneInvitations(before: number): Promise<void> {
       await db.deleteFrom('invitation_mails').where('at', '<', before).execute();
+    },
+
+    async pruneProfileSaves(before: number): Promise<void> {
       await db.deleteFrom('profile_saves').where('at', '<', before).execute();
     },
   };

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { passwordRefusal } from '../api/accountChecks';
+import { PASSWORD_MIN, passwordRefusal } from '../api/accountChecks';
 import { hashToken } from '../api/session';
 import { escapeHtml, page, sendPage } from './page';
 import { CONFIRM_PAGE, PASSWORD_PAGE } from './links';
@@ -31,8 +31,8 @@ function passwordPage(token: string, problem = ''): string {
 <p>La userai per accedere all’app Velmora con la tua email.</p>
 ${error}<form method="post" action="${PASSWORD_PAGE}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<p><label for="password">Password</label><br><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8"></p>
-<p><label for="password2">Ripeti Password</label><br><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="8"></p>
+<p><label for="password">Password</label><br><input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}"></p>
+<p><label for="password2">Ripeti Password</label><br><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}"></p>
 <p><button type="submit">Imposta la password</button></p>
 </form>`,
   );
