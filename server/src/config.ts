@@ -60,11 +60,31 @@ const PasswordHashingSchema = Type.Object({
   parallelism: Type.Integer({ minimum: 1, default: 1 }),
 }, { default: {} });
 
+const InvitationLimitsSchema = Type.Object({
+  /** Invitation mails one agent may send within `agentWindowSeconds`. */
+  perAgent: Type.Integer({ minimum: 1, default: 20 }),
+  agentWindowSeconds: Type.Integer({ minimum: 1, default: 60 * 60 }),
+  /** Invitation mails one address may receive, from every agent together, within `recipientWindowSeconds`. */
+  perRecipient: Type.Integer({ minimum: 1, default: 3 }),
+  recipientWindowSeconds: Type.Integer({ minimum: 1, default: 24 * 60 * 60 }),
+}, { default: {} });
+
+const ProfileSaveLimitsSchema = Type.Object({
+  /** Saves of a profile one session may make within `windowSeconds`. */
+  perSession: Type.Integer({ minimum: 1, default: 10 }),
+  windowSeconds: Type.Integer({ minimum: 1, default: 60 * 60 }),
+}, { default: {} });
+
 const ServerSettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
   host: text('127.0.0.1'),
-  /** Database file; relative paths are taken from the repository root. */
+  /** SQLite database file (relative paths are taken from the repository root), or a postgres:// address. */
   db: text('data/velmora.db'),
+  /**
+   * The folder of members' photos and the club site's files; every instance on one database
+   * must reach the same one. Empty: beside the SQLite file, or `data` with a Postgres address.
+   */
+  dataDir: text(),
   mail: Type.Object({
     smtpUrl: text(),
     from: text('Velmora <noreply@velmora.example.org>'),
@@ -77,6 +97,15 @@ const ServerSettingsSchema = Type.Object({
   sessionIdleDays: Type.Number({ minimum: 0, default: 180 }),
   /** Live sessions kept per member; a new login beyond them ends the one unused longest. */
   maxSessionsPerMember: Type.Integer({ minimum: 1, default: 20 }),
+  /**
+   * The club server's address as the members' browsers reach it ("https://club.example.org"): the
+   * links in mails are made from it when `webBaseUrl` is a path. Empty: http://localhost and the port.
+   */
+  publicOrigin: Type.String({ default: '', pattern: '^(https?://[^/?#\\s]+)?$', description: 'an http(s) origin without a path, e.g. https://club.example.org' }),
+  invitationLimits: InvitationLimitsSchema,
+  profileSaveLimits: ProfileSaveLimitsSchema,
+  /** The link of an invitation mail, to choose a password, works for this many days. */
+  passwordLinkDays: Type.Number({ exclusiveMinimum: 0, default: 7 }),
   /** Fill an empty database with the demo club at start. */
   demo: Type.Boolean({ default: false }),
   /** A request must have arrived whole within this time (else 408), its headers within `headersTimeoutSeconds`. */
@@ -97,16 +126,19 @@ const ServerSettingsSchema = Type.Object({
 /** The whole file: the app's settings at the top level, the club server's own under `server`. */
 export const SettingsSchema = Type.Object({ ...AppSettingsSchema.properties, server: ServerSettingsSchema });
 
-export type AppSettings = Static<typeof AppSettingsSchema>;
+/** The Korvex credentials stay on the server, which hands them to signed-in agents (korvex.php). */
+export type AppSettings = Omit<Static<typeof AppSettingsSchema>, 'korvexSiteUser' | 'korvexSitePassword'>;
 export type LoginLimits = Static<typeof LoginLimitsSchema>;
+export type InvitationLimits = Static<typeof InvitationLimitsSchema>;
+export type ProfileSaveLimits = Static<typeof ProfileSaveLimitsSchema>;
 export type PasswordHashing = Static<typeof PasswordHashingSchema>;
 export type ServerSettings = Static<typeof ServerSettingsSchema>;
 export type ServerConfig = Static<typeof SettingsSchema>;
 
 
-/** The part of the settings the app is built with. */
+/** The part of the settings the app is built with: everything it reads, without what only agents may see. */
 export function appSettingsOf(config: ServerConfig): AppSettings {
-  const { server: _server, ...app } = config;
+  const { server: _server, korvexSiteUser: _user, korvexSitePassword: _password, ...app } = config;
   return app;
 }
 
@@ -118,6 +150,7 @@ interface SchemaNode {
   exclusiveMinimum?: number;
   maximum?: number;
   minLength?: number;
+  description?: string;
   properties?: Record<string, SchemaNode>;
 }
 
@@ -130,6 +163,7 @@ function expected(node: SchemaNode | undefined): string {
       if (node.exclusiveMinimum !== undefined) return `a number above ${node.exclusiveMinimum}`;
       return `a number of ${node.minimum} or more`;
     case 'string':
+      if (node.description) return node.description;
       return node.minLength ? 'a string that is not empty' : 'a string';
     case 'boolean':
       return 'true or false';
@@ -159,6 +193,11 @@ function problems(value: unknown): string[] {
 export function resolveConfig(raw: unknown, source = 'settings'): ServerConfig {
   const value = Value.Default(SettingsSchema, Value.Clone(raw));
   const bad = problems(value);
+  const db = (value as { server?: { db?: unknown } } | null)?.server?.db;
+  if (typeof db === 'string') {
+    const address = parseDatabaseAddress(db);
+    if (typeof address === 'string') bad.push(`server.db ${address}`);
+  }
   if (bad.length > 0) throw new ConfigError(`${source}: ${bad.join('; ')}`);
   return Value.Clean(SettingsSchema, value) as ServerConfig;
 }
@@ -214,4 +253,48 @@ export function ensureConfigFile(path = configPath()): string {
 
 export function fromRepoRoot(path: string): string {
   return isAbsolute(path) ? path : join(repoRoot, path);
+}
+
+/** A database address of the settings: a SQLite file (or ":memory:") or a Postgres server. */
+export type DatabaseAddress = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+/**
+ * Reads `server.db` / `--db`: a `postgres://` (or `postgresql://`) address names a Postgres
+ * database, anything else a SQLite file. What has the form of an address of another scheme, or
+ * is not a whole Postgres address, is refused (the reason is answered), so that a typo never
+ * becomes a folder of that name.
+ */
+export function parseDatabaseAddress(text: string): DatabaseAddress | string {
+  const value = text.trim();
+  const whole = 'must be a whole postgres://user:password@host:port/database address';
+  if (value === '') return 'must name a SQLite file or a postgres:// address';
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  // a one-letter "scheme" is a Windows drive
+  if (scheme === undefined || scheme.length === 1) return { kind: 'sqlite', path: value };
+  if (scheme !== 'postgres' && scheme !== 'postgresql') return `must be a SQLite file or a postgres:// address, not a ${scheme}: address`;
+  if (!/^postgres(ql)?:\/\/[^/?#]/i.test(value)) return whole;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return whole;
+  }
+  if (url.hostname === '' || url.pathname.length < 2) return whole;
+  return { kind: 'postgres', url: value };
+}
+
+/** Where the database is: a Postgres address as it is, a SQLite file from the repository root. */
+export function databaseOf(text: string): string {
+  const address = parseDatabaseAddress(text);
+  if (typeof address === 'string') throw new ConfigError(`database address ${address}`);
+  if (address.kind === 'postgres') return address.url;
+  return address.path === ':memory:' ? address.path : fromRepoRoot(address.path);
+}
+
+/** The folder of photos and site files: `server.dataDir`, else beside the SQLite file, else `data`. */
+export function dataDirOf(config: ServerConfig, database: string): string {
+  if (config.server.dataDir !== '') return fromRepoRoot(config.server.dataDir);
+  const address = parseDatabaseAddress(database);
+  if (typeof address !== 'string' && address.kind === 'sqlite' && address.path !== ':memory:') return dirname(resolve(fromRepoRoot(address.path)));
+  return join(repoRoot, 'data');
 }
