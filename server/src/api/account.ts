@@ -8,6 +8,7 @@ import { failure } from '../http';
 import { presentedRegId } from '../push/index';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
+import { korvexRoutes } from './korvex';
 import { profileRoutes } from './profiles';
 import { registrationRoutes } from './registration';
 
@@ -123,8 +124,9 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       return { result: true };
     });
 
-    await app.register(registrationRoutes);
-    await app.register(profileRoutes);
+    await app.register(registrationRoutes, { config });
+    await app.register(profileRoutes, { saveLimits: config.server.profileSaveLimits });
+    await app.register(korvexRoutes, { config });
   },
   {
     name: 'velmora-account',
