@@ -38,7 +38,8 @@ export function pushSubject(config: ServerConfig): string {
   return `mailto:${from}`;
 }
 
-function checkSubject(subject: string): void {
+/** Stops the start on a contact the push services would refuse. */
+export function checkSubject(subject: string): void {
   let protocol = '';
   try {
     protocol = new URL(subject).protocol;

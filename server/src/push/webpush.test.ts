@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, startTestApp, testConfig } from '../testing';
-import { pushSubject } from './index';
+import { checkSubject, pushSubject } from './index';
 import { admitRegistration, endpointAllowed, outcomeOf, pushBody, MAX_BODY_BYTES } from './webpush';
 
 /** A certificate for 127.0.0.1, made for this run: the push service stand-in serves it, and only the server under test trusts it. */
@@ -311,8 +311,8 @@ describe('the contact given to the push services', () => {
     expect(pushSubject(testConfig({ webPush }, app))).toBe(subject);
   });
 
-  it('a subject that is no mailto: or https: address stops the start, naming the setting', async () => {
-    await expect(startTestApp({ config: testConfig({ webPush: { subject: 'aiuto' } }) })).rejects.toThrow(/server\.webPush\.subject must be a mailto: or https: address/);
+  it.each(['aiuto', 'http://club.example.org', 'ftp://club.example.org'])('%s is no mailto: or https: address: the start stops, naming the setting', (subject) => {
+    expect(() => checkSubject(subject)).toThrow(/server\.webPush\.subject must be a mailto: or https: address/);
   });
 });
 

@@ -123,15 +123,6 @@ export function outcomeOf(status: number | null): Outcome {
   return 'failed';
 }
 
-export interface WebPushSettings {
-  allowedHosts: string[];
-  subject: string;
-  ttlSeconds: number;
-  retries: number;
-  retrySeconds: number;
-  timeoutSeconds: number;
-}
-
 /** Sends one message to one subscription; answers the push service's status, or null when none came. */
 export type SendOne = (subscription: WebSubscription, body: string, urgency: 'normal' | 'high') => Promise<number | null>;
 
