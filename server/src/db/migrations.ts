@@ -466,6 +466,21 @@ const hardening: Migration = {
   },
 };
 
+const abuse: Migration = {
+  async up(db: Kysely<any>) {
+    // Attempts are weighed one at a time per address and per account: the weighing locks a row
+    // of each (in either database), so attempts arriving together see each other.
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_locks_at').on('login_locks').column('at').execute();
+    await db.schema.alterTable('login_attempts').addColumn('instance', 'text').execute();
+    await db.schema.createIndex('login_attempts_instance').on('login_attempts').columns(['instance', 'outcome']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sessions': sessions,
@@ -475,6 +490,7 @@ export const migrations: Record<string, Migration> = {
   '0006_guests': guests,
   '0007_messaging': chatDownloads,
   '0008_hardening': hardening,
+  '0012_abuse': abuse,
 };
 
 export const migrationProvider: MigrationProvider = {
