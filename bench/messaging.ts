@@ -113,7 +113,9 @@ async function echoPhones(targets: Targets): Promise<Phones> {
 
 export async function benchFanOut(): Promise<BenchRow> {
   const secret = benchSecret();
-  const { targets, stop } = await startTargets<Targets>('./messaging-target.ts', { config: { apiSecret: secret }, members: PHONES });
+  // every phone connects from this one address
+  const config = { apiSecret: secret, server: { maxConnectionsPerAddress: 4 * PHONES } };
+  const { targets, stop } = await startTargets<Targets>('./messaging-target.ts', { config, members: PHONES });
   let push: Phones | undefined;
   let echo: Phones | undefined;
   try {

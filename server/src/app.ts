@@ -115,6 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headersTimeoutMs: config.server.headersTimeoutSeconds * 1000,
       keepAliveTimeoutMs: config.server.keepAliveTimeoutSeconds * 1000,
       maxConnections: config.server.maxConnections,
+      // behind a proxy every connection comes from the proxy, which bounds its clients itself
+      maxConnectionsPerAddress: config.server.trustProxy ? null : config.server.maxConnectionsPerAddress,
     }),
   });
 

@@ -93,6 +93,8 @@ const ServerSettingsSchema = Type.Object({
   keepAliveTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
   /** Open connections at most; keep it well below the process's limit of open files. */
   maxConnections: Type.Integer({ minimum: 1, default: 1000 }),
+  /** Open connections of one client address at most (push sockets included), so that one client cannot take them all. */
+  maxConnectionsPerAddress: Type.Integer({ minimum: 1, default: 100 }),
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are cut. */
   shutdownSeconds: Type.Number({ minimum: 0, default: 5 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */

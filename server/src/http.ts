@@ -131,6 +131,27 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are closed as they arrive, so that held ones cannot use up the process's files. */
   maxConnections: number;
+  /** The same for the connections of one client address, so that one client cannot hold them all; null for no bound. */
+  maxConnectionsPerAddress: number | null;
+}
+
+/** Closes each new connection of an address that already holds `bound`. */
+function boundPerAddress(server: Server, bound: number): void {
+  const held = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = held.get(address) ?? 0;
+    if (count >= bound) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
 }
 
 /**
@@ -151,6 +172,7 @@ export function limitedServer(limits: ConnectionLimits) {
       handler,
     );
     server.maxConnections = limits.maxConnections;
+    if (limits.maxConnectionsPerAddress !== null) boundPerAddress(server, limits.maxConnectionsPerAddress);
     return server;
   };
 }
