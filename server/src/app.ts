@@ -11,7 +11,7 @@ import { apiGuard, sessionPlugin } from './api/session';
 import { fromRepoRoot, repoRoot, type ServerConfig } from './config';
 import { databasePlugin } from './db/index';
 import { repositoriesPlugin } from './db/repositories';
-import { limitedServer, loggerOptions, useFailureAnswers, useFormBodies } from './http';
+import { clientFailure, frameworkFailure, limitedServer, loggerOptions, useFailureAnswers, useFormBodies, useSecurityHeaders } from './http';
 import { mapsPlugin } from './maps/index';
 import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
@@ -109,6 +109,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
+    // what is refused before any route runs answers with the API's headers too
+    frameworkErrors: frameworkFailure,
+    clientErrorHandler: clientFailure,
     // a client that sends its request at a trickle or holds connections open must not hold the server
     serverFactory: limitedServer({
       requestTimeoutMs: config.server.requestTimeoutSeconds * 1000,
@@ -121,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // The shared pieces before the routes that use them.
+  useSecurityHeaders(app);
   useFormBodies(app);
   useFailureAnswers(app);
 
@@ -147,9 +151,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The club's own map tiles and geocoder, for the guest form's map when no outside service is set.
   await app.register(mapsPlugin);
 
-  // Pages for a browser get helmet's headers. The API answers only JSON and sets its few
-  // fixed headers itself (apiGuard): helmet rebuilds its middleware on every request,
-  // which would cost the badge request a good part of its speed.
+  // Pages for a browser get helmet's headers over the fixed ones every answer starts with
+  // (useSecurityHeaders): helmet rebuilds its middleware on every request, which would cost
+  // the badge request a good part of its speed.
   const appDir = options.appDir ?? join(repoRoot, 'dist', 'app');
   await app.register(async (web) => {
     await web.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config), frameguard: { action: 'deny' } });

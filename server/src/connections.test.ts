@@ -45,6 +45,21 @@ describe('slow and stalled clients', () => {
     expect(statusLine(answer)).toBe('HTTP/1.1 408 Request Timeout');
   });
 
+  it.each([
+    ['a malformed request', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['a request that never arrives', 'GET / HTTP/1.1\r\nHost: x\r\n', 'HTTP/1.1 408 Request Timeout'],
+  ])('answers %s that Node refuses before any route with the API\'s headers', async (_case, text, status) => {
+    const { port } = await listening();
+    const answer = await rawClient(port, text).closed;
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(statusLine(head)).toBe(status);
+    const headers = head.toLowerCase();
+    for (const line of ['cache-control: no-store', "content-security-policy: default-src 'none'", 'x-content-type-options: nosniff', 'referrer-policy: no-referrer']) {
+      expect(headers).toContain(line);
+    }
+    expect(JSON.parse(body)).toMatchObject({ result: false });
+  });
+
   it('closes a kept-alive connection left idle', async () => {
     const { port } = await listening();
     const body = formBody(loginFields(demo('Giulia Ferrari').email, 'sbagliata'));

@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createServer, STATUS_CODES, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -120,6 +121,47 @@ export function useFailureAnswers(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).headers(API_HEADERS).type('application/json; charset=utf-8').send(failure('Risorsa non trovata'));
   });
+}
+
+const API_HEADER_LIST = Object.entries(API_HEADERS);
+
+/**
+ * Every answer starts with the API's headers, whichever plugin or library answers it. They are
+ * set on the raw answer, under any that a route, helmet or the static files set later: pages and
+ * files for a browser keep their own policy and cache lifetime.
+ */
+export function useSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of API_HEADER_LIST) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/** The answer to an address Fastify cannot route at all (broken percent-encoding, a parameter too long). */
+export function frameworkFailure(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.code(status).headers(API_HEADERS).type('application/json; charset=utf-8').send(failure(failureText(error, status)));
+}
+
+const RAW_HEADERS = API_HEADER_LIST.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+
+/**
+ * The answer to what Node's parser refuses before Fastify sees a request (a malformed request,
+ * headers too large, a request that did not arrive in time), with the API's headers.
+ */
+export function clientFailure(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // a connection reset has nobody left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const text = status === 408 ? 'Richiesta non arrivata in tempo' : status === 431 ? 'Intestazioni troppo grandi' : 'Richiesta non valida';
+  const body = JSON.stringify(failure(text));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${RAW_HEADERS}\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export interface ConnectionLimits {
