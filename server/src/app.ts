@@ -149,7 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
   // The club's own map tiles and geocoder, for the guest form's map when no outside service is set.
-  await app.register(mapsPlugin);
+  await app.register(mapsPlugin, { tilesPerMinute: config.server.mapTilesPerMinute });
 
   // Pages for a browser get helmet's headers over the fixed ones every answer starts with
   // (useSecurityHeaders): helmet rebuilds its middleware on every request, which would cost

@@ -95,6 +95,8 @@ const ServerSettingsSchema = Type.Object({
   maxConnections: Type.Integer({ minimum: 1, default: 1000 }),
   /** Open connections of one client address at most (push sockets included), so that one client cannot take them all. */
   maxConnectionsPerAddress: Type.Integer({ minimum: 1, default: 100 }),
+  /** New map tiles of the club's own map that one client address may have drawn per minute; tiles already drawn are free. */
+  mapTilesPerMinute: Type.Integer({ minimum: 1, default: 120 }),
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are cut. */
   shutdownSeconds: Type.Number({ minimum: 0, default: 5 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
