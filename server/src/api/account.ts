@@ -128,11 +128,11 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
     });
 
     await app.register(registrationRoutes);
-    await app.register(profileRoutes);
+    await app.register(profileRoutes, { helpAddress: config.helpMailAddress });
   },
   {
     name: 'velmora-account',
-    dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push', 'velmora-passwords'],
+    dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push', 'velmora-passwords', 'velmora-mail'],
     encapsulate: true,
   },
 );
