@@ -126,13 +126,15 @@ export function useFailureAnswers(app: FastifyInstance): void {
 const API_HEADER_LIST = Object.entries(API_HEADERS);
 
 /**
- * Every answer starts with the API's headers, whichever plugin or library answers it. They are
- * set on the raw answer, under any that a route, helmet or the static files set later: pages and
- * files for a browser keep their own policy and cache lifetime.
+ * Every answer starts with the API's headers, whichever plugin or library answers it. Outside
+ * the API they are set on the raw answer, under any that a route, helmet or the static files set
+ * later, so that pages and files for a browser keep their own policy and cache lifetime; the
+ * API's own answers take them the cheaper way.
  */
 export function useSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of API_HEADER_LIST) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    else for (const [name, value] of API_HEADER_LIST) reply.raw.setHeader(name, value);
     done();
   });
 }
