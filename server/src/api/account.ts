@@ -39,7 +39,7 @@ function active(record: LoginRecord): boolean {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The refusal of a login held back by the limits, with when to try again. */
-export function retryText(seconds: number): string {
+function retryText(seconds: number): string {
   if (seconds < 60) return `Troppi tentativi: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`;
   const minutes = Math.ceil(seconds / 60);
   return `Troppi tentativi: riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`;
