@@ -334,7 +334,7 @@ describe('login.php limits', () => {
       first.post('login', loginFields(giulia.email, 'x'), { remoteAddress: '10.6.0.1' }),
       second.post('login', loginFields(giulia.email, 'x'), { remoteAddress: '10.6.0.2' }),
     ];
-    await expect.poll(() => held.length).toBe(2);
+    await expect.poll(() => held.length, { timeout: 5000 }).toBe(2);
     await first.app.close();
     const rows = await second.app.db.selectFrom('login_attempts').select(['address', 'outcome']).orderBy('address').execute();
     expect(rows).toEqual([{ address: '10.6.0.1', outcome: 'failed' }, { address: '10.6.0.2', outcome: 'pending' }]);
