@@ -1,15 +1,89 @@
-// The one helper of the server tests: the real app on a fresh SQLite file, closed when the test ends.
+// The one helper of the server tests: the real app on a fresh database, closed when the test ends.
+// The server project runs on SQLite files; the server-pg project runs the same tests with
+// VELMORA_TEST_DB=postgres, each on a database of its own on the Postgres server that
+// VELMORA_TEST_POSTGRES names (a role that may create databases), dropped when the test ends.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { describe, it, onTestFinished } from 'vitest';
 import { encodeForm } from '../../app/src/shell/requests';
 import { buildApp, type BuildOptions } from './app';
+import { openDatabase, type Db } from './db/index';
 import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
 import { demoAccounts } from './seed/index';
 
 export const TEST_SECRET = 'testsecret0000000000000000000000000a';
+
+/** Which database these server tests run on. */
+export const testDatabaseKind: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+export const onTestPostgres = testDatabaseKind === 'postgres';
+
+/** For a test of what only SQLite has (its file, its pragmas, its old schemas). */
+export const itOnSqlite = it.skipIf(onTestPostgres);
+export const describeOnSqlite = describe.skipIf(onTestPostgres);
+
+export interface TestDatabase {
+  /** As `server.db` takes it: a SQLite file or a postgres:// address. */
+  address: string;
+  /** A fresh folder for photos and site files. */
+  dataDir: string;
+}
+
+// The folder of each database a test made, for a second app on the same database.
+const folders = new Map<string, string>();
+
+function postgresAdmin(): string {
+  const admin = process.env.VELMORA_TEST_POSTGRES;
+  if (!admin) throw new Error('VELMORA_TEST_DB=postgres needs VELMORA_TEST_POSTGRES, the address of a role that may create databases');
+  return admin;
+}
+
+/** A new empty database for this test, removed when it ends. */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  let address = join(dataDir, 'velmora.db');
+  if (onTestPostgres) {
+    const admin = postgresAdmin();
+    const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      // byte order, as SQLite sorts text
+      await client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+    } finally {
+      await client.end();
+    }
+    onTestFinished(async () => {
+      const dropper = new pg.Client({ connectionString: admin });
+      await dropper.connect();
+      try {
+        await dropper.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await dropper.end();
+      }
+    });
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    address = url.toString();
+  }
+  folders.set(address, dataDir);
+  return { address, dataDir };
+}
+
+/** A handle on a fresh database (not migrated), closed when the test ends; `another()` opens a second one as another process would. */
+export async function openTestDatabase(): Promise<{ db: Db; address: string; dataDir: string; another(): Db }> {
+  const fresh = await freshTestDatabase();
+  const open = () => {
+    const db = openDatabase(fresh.address);
+    onTestFinished(() => db.destroy());
+    return db;
+  };
+  return { ...fresh, db: open(), another: open };
+}
 
 type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
 
@@ -54,6 +128,7 @@ export const loginFields = (email: string, password: string, device: Device = {}
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The database, as `server.db` takes it. */
   dbPath: string;
   dataDir: string;
   /** POSTs `fields` to /api/{name}.php; `secret` goes first unless the fields name it. */
@@ -64,23 +139,20 @@ export interface TestApp {
 
 export interface StartOptions extends Partial<Omit<BuildOptions, 'config' | 'dbPath'>> {
   config?: ServerConfig;
-  /** Reuse a database file (to reopen it); a fresh temporary one otherwise. */
+  /** Reuse a database a test made (to reopen it, or to run a second app on it); a fresh one otherwise. */
   dbPath?: string;
   /** Runs before the app is ready, e.g. to add a route of the test's own. */
   prepare?: (app: FastifyInstance) => void;
 }
 
 export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
-  let dataDir: string;
-  if (options.dbPath) {
-    dataDir = join(options.dbPath, '..');
-  } else {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
-  }
-  const dbPath = options.dbPath ?? join(dataDir, 'velmora.db');
+  const { address: dbPath, dataDir } = options.dbPath
+    ? { address: options.dbPath, dataDir: folders.get(options.dbPath) ?? join(options.dbPath, '..') }
+    : await freshTestDatabase();
   const { prepare: _prepare, ...build } = options;
-  const app = await buildApp({ seed: true, appDir: join(dataDir, 'no-app'), ...build, config: options.config ?? testConfig(), dbPath });
+  const app = await buildApp({
+    seed: true, appDir: join(dataDir, 'no-app'), dataDir, ...build, config: options.config ?? testConfig(), dbPath,
+  });
   options.prepare?.(app);
   await app.ready();
   onTestFinished(() => app.close());
