@@ -17,8 +17,9 @@ export type AttemptVerdict = { allowed: true; id: number } | { allowed: false; r
 type Where = (eb: ExpressionBuilder<Database, 'login_attempts'>) => Expression<SqlBool>;
 
 /**
- * The wait between two attempts on an account that has had `failures` failures from everywhere,
- * `limit` of them allowed freely: it doubles with each further failure, up to the cap.
+ * The wait after the last attempt on an account that has had `failures` failures from
+ * everywhere: none below `accountFailuresEverywhere`, then doubling with each further failure
+ * up to the cap.
  */
 export function slowDownMs(failures: number, limits: LoginLimits): number {
   if (failures < limits.accountFailuresEverywhere) return 0;
