@@ -25,7 +25,8 @@ describe('resolveConfig', () => {
     expect(config.webBaseUrl).toBe('/sito');
     expect(config.server.port).toBe(9000);
     expect(config.server.loginLimits).toEqual({
-      accountFailures: 3, accountFailuresEverywhere: 100, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60,
+      accountFailures: 3, accountFailuresEverywhere: 100, slowDownSeconds: 2, slowDownMaxSeconds: 60, accountWindowSeconds: 900,
+      addressAttempts: 30, addressWindowSeconds: 60,
     });
     expect(config.server).toMatchObject({
       demo: false, maxSessionsPerMember: 20, requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveTimeoutSeconds: 5,

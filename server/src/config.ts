@@ -44,8 +44,15 @@ const LoginLimitsSchema = Type.Object({
    * the count again.
    */
   accountFailures: Type.Integer({ minimum: 1, default: 10 }),
-  /** Failed logins allowed per account from all addresses together; devices known to the account are not held back by them. */
+  /**
+   * Failed logins per account from all addresses together before a device the account does not
+   * know is slowed down: it may then try once `slowDownSeconds` after the last failure, a wait
+   * that doubles with each further failure up to `slowDownMaxSeconds`. Devices known to the
+   * account are not slowed.
+   */
   accountFailuresEverywhere: Type.Integer({ minimum: 1, default: 100 }),
+  slowDownSeconds: Type.Number({ exclusiveMinimum: 0, default: 2 }),
+  slowDownMaxSeconds: Type.Number({ exclusiveMinimum: 0, default: 60 }),
   accountWindowSeconds: Type.Integer({ minimum: 1, default: 15 * 60 }),
   /** Login attempts checked per client address within `addressWindowSeconds` (refused ones do not count). */
   addressAttempts: Type.Integer({ minimum: 1, default: 30 }),
@@ -156,6 +163,10 @@ const ServerSettingsSchema = Type.Object({
   keepAliveTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
   /** Open connections at most; keep it well below the process's limit of open files. */
   maxConnections: Type.Integer({ minimum: 1, default: 1000 }),
+  /** Open connections of one client address at most (push sockets included), so that one client cannot take them all. */
+  maxConnectionsPerAddress: Type.Integer({ minimum: 1, default: 100 }),
+  /** New map tiles of the club's own map that one client address may have drawn per minute; tiles already drawn are free. */
+  mapTilesPerMinute: Type.Integer({ minimum: 1, default: 120 }),
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are cut. */
   shutdownSeconds: Type.Number({ minimum: 0, default: 5 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */

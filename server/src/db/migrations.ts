@@ -574,6 +574,21 @@ const webPush: Migration = {
   },
 };
 
+const abuse: Migration = {
+  async up(db: Kysely<any>) {
+    // Attempts are weighed one at a time per address and per account: the weighing locks a row
+    // of each (in either database), so attempts arriving together see each other.
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_locks_at').on('login_locks').column('at').execute();
+    await db.schema.alterTable('login_attempts').addColumn('instance', 'text').execute();
+    await db.schema.createIndex('login_attempts_instance').on('login_attempts').columns(['instance', 'outcome']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sessions': sessions,
@@ -585,6 +600,7 @@ export const migrations: Record<string, Migration> = {
   '0008_hardening': hardening,
   '0009_revisions': revisions,
   '0011_outbox': outboxMigration,
+  '0012_abuse': abuse,
   '0013_webpush': webPush,
   '0016_accounts': accountLinksMigration,
 };

@@ -132,6 +132,14 @@ export interface LoginAttemptsTable {
   outcome: AttemptOutcome;
   /** The device's uuid, when the app sent one. */
   uuid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The server process checking it, so that only that process settles it when it stops. */
+  instance: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One row per client address and per account, locked while an attempt of either is weighed. */
+export interface LoginLocksTable {
+  key: string;
+  at: number;
 }
 
 export interface NotificationsTable {
@@ -381,6 +389,7 @@ export interface Database {
   devices: DevicesTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  login_locks: LoginLocksTable;
   notifications: NotificationsTable;
   notification_recipients: NotificationRecipientsTable;
   chat_members: ChatMembersTable;
