@@ -58,7 +58,7 @@ afterAll(async () => {
   if (!fileDatabase) return;
   const url = new URL(await fileDatabase);
   await asAdmin(postgresAdmin(), (client) => client.query(`drop database if exists ${url.pathname.slice(1)} with (force)`));
-});
+}, 120_000);
 
 function postgresDatabase(): Promise<string> {
   fileDatabase ??= (async () => {
