@@ -6,7 +6,7 @@ import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type MigrationResult, type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import { parseDatabaseAddress, type DatabaseAddress } from '../config';
+import { ConfigError, parseDatabaseAddress, type DatabaseAddress } from '../config';
 import { onPostgres, PostgresSchemaPlugin, watchedDialect } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -162,7 +162,10 @@ export async function migrate(db: Db): Promise<MigrationResult[]> {
 }
 
 async function run(db: Db): Promise<MigrationResult[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On Postgres the record of migrations is kept in the schema the connection works in (public
+  // unless its search_path says otherwise), not taken from whichever schema has one.
+  const schema = onPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema && { migrationTableSchema: schema }) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return results ?? [];
@@ -183,6 +186,19 @@ export async function exclusively<T>(db: Db, name: string, work: (trx: Db) => Pr
   });
 }
 
+// A Postgres server that cannot be reached or refuses the role is a matter of the settings: said
+// in one line, with the address (without its password).
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', '28P01', '28000', '3D000']);
+
+function unreachable(address: string, error: unknown): ConfigError | undefined {
+  const parsed = parseDatabaseAddress(address);
+  const code = (error as { code?: string } | null)?.code;
+  if (typeof parsed === 'string' || parsed.kind !== 'postgres' || !code || !UNREACHABLE.has(code)) return undefined;
+  const url = new URL(parsed.url);
+  if (url.password) url.password = '***';
+  return new ConfigError(`database ${url.toString()}: ${(error as Error).message || code}`);
+}
+
 export const databasePlugin = fp<{ address: string }>(
   async (app, options) => {
     const db = openDatabase(options.address);
@@ -190,7 +206,7 @@ export const databasePlugin = fp<{ address: string }>(
       await migrate(db);
     } catch (error) {
       await db.destroy();
-      throw error;
+      throw unreachable(options.address, error) ?? error;
     }
     app.decorate('db', db);
     app.addHook('onClose', async () => {
