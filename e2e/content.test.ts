@@ -101,7 +101,11 @@ describe('content lists against the stand-in', () => {
     await h.page.locator('#nav-panel input[value="classe-video"]').check();
     await h.page.keyboard.press('Escape');
 
+    // a block's rows come when it opens; the counts were those of every material already
+    expect(await h.page.locator('#page-materiali .materiale-item').count()).toBe(0);
     await h.page.locator('.materiali-block[data-category="classe-Video"] summary').click();
+    await expect.poll(() => h.page.locator('.materiali-block[data-category="classe-Video"] .materiale-item').count()).toBe(1);
+    expect(await h.page.locator('#page-materiali .count-bubble').allTextContents()).toEqual(['2', '1']);
     const popup = h.popups.next();
     await h.page.locator('[data-videocode="vid3"]').click();
     expect(await popup).toBe(`${h.standin.url}${settings().webBaseUrl}/dettaglio_materiale_video_app.php?v=vid3&secret=${h.standin.secret}&id_utente=7`);
@@ -134,6 +138,8 @@ interface ListCase {
   tile: string;
   page: string;
   rows: string;
+  /** The headers a member opens to see the rows (the materials' blocks draw theirs when opened). */
+  opens?: string;
   checksumKey: string;
   answer: Record<string, unknown>;
   online: number;
@@ -166,7 +172,8 @@ const LISTS: Record<string, ListCase> = {
     offlineNoCopy: { title: null, message: 'Nessuna connessione internet!' },
   },
   materiali: {
-    tile: '#btn-materiali', page: 'page-materiali', rows: '#page-materiali .materiale-item', checksumKey: 'md5_materiali',
+    tile: '#btn-materiali', page: 'page-materiali', rows: '#page-materiali .materiale-item', opens: '#page-materiali .materiali-block:not([hidden]) summary',
+    checksumKey: 'md5_materiali',
     answer: { result: true, resp: MATERIALS, sottocategorie: ['Corso base', 'Video'], allindexes: ['1', '2', '3'], md5: 'm1', last_update: '9' },
     online: 3,
     copy: {
@@ -177,7 +184,10 @@ const LISTS: Record<string, ListCase> = {
   },
 };
 
-const rowCount = (c: ListCase) => h.page.locator(c.rows).count();
+async function rowCount(c: ListCase): Promise<number> {
+  if (c.opens) for (const header of await h.page.locator(c.opens).all()) await header.click();
+  return h.page.locator(c.rows).count();
+}
 const onHome = async () => expect(await h.page.locator('section.page#page-index-logged.active').count()).toBe(1);
 
 async function quietBadges(): Promise<void> {

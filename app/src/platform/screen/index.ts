@@ -431,6 +431,32 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       win?.requestAnimationFrame?.(() => setTimeout(run, 0));
       setTimeout(run, AFTER_PAINT_MS);
     },
+    nearView(element, listener, margin = 0) {
+      let stopped = false;
+      let observer: IntersectionObserver | null = null;
+      const once = () => {
+        if (stopped) return;
+        stopped = true;
+        observer?.disconnect();
+        listener();
+      };
+      const Observer = doc.defaultView?.IntersectionObserver;
+      // Without the observer (an old web view) every row comes, a step at a time.
+      if (!Observer) {
+        setTimeout(once, 0);
+        return () => { stopped = true; };
+      }
+      // The page's content area scrolls; the observer measures against it, the margin reaching past its edges.
+      const scroller = element.closest<HTMLElement>('.page-body');
+      observer = new Observer((entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) once();
+      }, { root: scroller, rootMargin: `${margin}px 0px ${margin}px 0px` });
+      observer.observe(element);
+      return () => {
+        stopped = true;
+        observer?.disconnect();
+      };
+    },
     fade(element, visible) {
       const token = {};
       fades.set(element, token);

@@ -95,6 +95,11 @@ export interface Screen {
    * paint), then marks the app's root `data-ready`.
    */
   afterPaint(task: () => void): void;
+  /**
+   * Calls `listener` once, when `element` comes within `margin` pixels of the part of its page on screen (soon
+   * when it is there already); a long list draws its next rows from it. The function returned stops the watch.
+   */
+  nearView(element: HTMLElement, listener: () => void, margin?: number): () => void;
 }
 
 /** The page-parameters extension: values handed to a page when navigating to it. */
