@@ -95,11 +95,16 @@ export function canEdit(kind: ProfileKind, idCollaboratore: string | null): bool
   return kind === 'personal' ? !collaborator : collaborator;
 }
 
+/** A photo the site does not have: no broken image. */
+const hideBrokenPhoto = (event: Event) => {
+  (event.target as HTMLElement).hidden = true;
+};
+
 export function profileTemplate(kind: ProfileKind) {
   const form = PROFILE_FORMS[kind];
   return html`<form class="account-form" novalidate>
     <h2 class="account-heading">${form.heading}</h2>
-    <img class="profile-photo" id=${form.photo} alt="Foto del profilo" hidden>
+    <img class="profile-photo" id=${form.photo} alt="Foto del profilo" hidden @error=${hideBrokenPhoto}>
     ${SLOTS.map((slot) =>
       textField(LABELS[slot], {
         id: form.ids[slot],
@@ -196,10 +201,6 @@ export function wireProfiles(app: App): void {
       // Enter in a field of the profile open for reading reaches the hidden button too
       if (!canEdit(kind, app.localStore.get('idCollaboratore'))) return;
       void saveProfile(app, kind);
-    });
-    // a photo the site does not have: no broken image
-    app.screen.page(form.page).querySelector(`#${form.photo}`)?.addEventListener('error', (event) => {
-      (event.target as HTMLElement).hidden = true;
     });
   }
 }

@@ -8,6 +8,7 @@ import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
+import { compose } from './compose';
 import { settle, shown, tap } from './testing';
 
 let screen: Screen;
@@ -252,6 +253,28 @@ describe('launch', () => {
     platform.push!.last!.notify({ message: 'Ciao', count: 2 });
     expect(pushed).toHaveLength(1);
     expect(root.querySelectorAll('section.page#page-chat, section.page#page-notifiche')).toHaveLength(2);
+  });
+
+  it('wires every handler with the first screen, before the other pages are built; a tap builds them at once', async () => {
+    vi.useFakeTimers();
+    const { platform, root, showing } = boot({ storage: AGENT });
+    platform.ready.fire();
+    // the launch's own turn, no timer or frame after it
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(showing()).toEqual(['page-index-logged']);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged']);
+    tap(root, '#page-index-logged .btn-profilo');
+    expect(root.querySelectorAll('section.page')).toHaveLength(compose(subsystems).pages.length);
+    // the session's name and role visibility reach the pages built late too
+    expect(shown(root.querySelector('#page-profilo-personale #btn-modifica-profilo-personale'))).toBe(true);
+    expect(root.querySelector('#page-calendario .btn-page-chat')).not.toBeNull();
+    vi.advanceTimersByTime(400);
+    expect(showing()).toEqual(['page-profilo-personale']);
+  });
+
+  it('builds the other pages once the first screen is painted', async () => {
+    const { root } = await started({ storage: AGENT });
+    expect(root.querySelectorAll('section.page')).toHaveLength(compose(subsystems).pages.length);
   });
 
   it('wires every handler once, after the first screen is up', async () => {

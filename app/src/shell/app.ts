@@ -1,7 +1,6 @@
 import * as mediaPiece from '../platform/media';
 import * as screenPiece from '../platform/screen/index';
 import * as paramsPiece from '../platform/screen/params';
-import type { PageSpec } from '../platform/screen/types';
 import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { compose } from './compose';
@@ -41,6 +40,12 @@ const PIECES: Pieces = {
   screen: () => Promise.resolve(screenPiece),
   params: () => Promise.resolve(paramsPiece),
 };
+
+/**
+ * Told on the app's root once every handler is wired: index.html's first-screen script then hands over the
+ * taps it kept meanwhile.
+ */
+export const WIRED_EVENT = 'velmora-wired';
 
 /** Names of the pieces, as the start-up alerts give them. */
 export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
@@ -89,7 +94,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
   const store = context.localStore;
   const pieces = { ...PIECES, ...options.pieces };
   const wait = options.startWaitMs ?? START_WAIT_MS;
-  let laterPages: PageSpec[] = [];
   let prelaunched = false;
   let launched = false;
 
@@ -132,7 +136,12 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // The splash and the two first screens now; the other pages, which cost the first screen most of its
         // time, once it is painted (the launch).
         screen.addPages(specs.filter((spec) => FIRST_SCREENS.includes(spec.id)));
-        laterPages = specs.filter((spec) => !FIRST_SCREENS.includes(spec.id));
+        // Built once the first screen is painted, or before when something asks for one of them; they get the
+        // session's name, badges and role visibility the first screens got.
+        screen.addLaterPages(specs.filter((spec) => !FIRST_SCREENS.includes(spec.id)), () => {
+          inizializzazione_variabili(context);
+          applyLaunchVisibility(context);
+        });
         // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
         // nothing changes on the screen unless the launch chooses another one.
         const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
@@ -178,7 +187,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       });
       registration.onNotification((message) => {
         // A message may come before the launch: every page is there before push reception reaches one.
-        addLaterPages();
+        context.screen.buildLaterPages();
         for (const receive of composition.push) receive(context, message);
       });
       registration.onError(() => {
@@ -224,23 +233,14 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       store.set('platform', platform.device.platform());
       store.set('uuid', platform.device.uuid());
       if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
-      // The rest of the launch in one turn right after the first screen's paint: a tap in between reaches
-      // no handler (and submits no form), and every page and handler are there before the next one.
-      context.screen.afterPaint(() => {
-        addLaterPages();
-        for (const { wire } of composition.wiring) wire(context);
-      });
+      // Every handler before the first screen's paint, so a tap on it works from then on; the handlers leave
+      // the other pages alone, which are built right after that paint.
+      for (const { wire } of composition.wiring) wire(context);
+      context.screen.afterPaint(() => context.screen.buildLaterPages());
+      // Taps the first screen took before the app ran are answered now, in the order they came.
+      root.dispatchEvent(new Event(WIRED_EVENT));
     },
   };
-
-  /** The pages after the first screens, with the session's name, badges and role visibility the first ones got. */
-  function addLaterPages(): void {
-    if (laterPages.length === 0) return;
-    context.screen.addPages(laterPages);
-    laterPages = [];
-    inizializzazione_variabili(context);
-    applyLaunchVisibility(context);
-  }
 
   /** The signed-in agent's counts; a failure shows nothing, nor an answer that comes once the agent has gone. */
   function badgeCounts(): void {

@@ -202,6 +202,49 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
     if (target) show(target, { reverse: true }, 'popped');
   }
 
+  function addPages(specs: PageSpec[]): void {
+    // Built off the document and inserted at once: one change to the page instead of one per page,
+    // after the pages there already.
+    const fragment = doc.createDocumentFragment();
+    const ids = new Set(pages.keys());
+    for (const { id } of specs) {
+      if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
+      ids.add(id);
+    }
+    for (const spec of specs) {
+      // A page the document carries already (index.html's first screens) is taken as it is.
+      const present = root.querySelector<HTMLElement>(`:scope > section.page[id="${spec.id}"]`);
+      const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
+      if (present && presentBody) {
+        pages.set(spec.id, { spec, el: present, body: presentBody });
+        continue;
+      }
+      const el = make(doc, 'section', 'page', spec.id);
+      el.hidden = true;
+      if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));
+      const body = make(doc, 'main', 'page-body', `${spec.id}-body`);
+      el.append(body);
+      // Each part owns its element, so a screen's later render() into it replaces the initial content.
+      if (spec.content) render(spec.content, body);
+      if (spec.footer) {
+        const footer = make(doc, 'footer', 'page-footer');
+        render(spec.footer, footer);
+        el.append(footer);
+      }
+      if (spec.panel) {
+        const panel = make(doc, 'aside', 'panel', `${spec.id}-panel`);
+        panel.tabIndex = -1;
+        render(spec.panel, panel);
+        const backdrop = make(doc, 'div', 'panel-backdrop');
+        backdrop.hidden = true;
+        el.append(backdrop, panel);
+      }
+      fragment.append(el);
+      pages.set(spec.id, { spec, el, body });
+    }
+    root.insertBefore(fragment, loadingEl);
+  }
+
   const loadingEl = buildLoading(doc);
   const loadingText = loadingEl.querySelector<HTMLElement>('.loading-text')!;
   root.append(loadingEl);
@@ -209,10 +252,25 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   const reducedMotion = () =>
     doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
+  /** Pages whose ids are fixed but which are built only when first needed (or once the first screen is up). */
+  let later: { specs: PageSpec[]; built: () => void } | null = null;
+
   function entry(id: string): Page {
-    const page = pages.get(id);
+    let page = pages.get(id);
+    if (!page && later?.specs.some((spec) => spec.id === id)) {
+      buildLater();
+      page = pages.get(id);
+    }
     if (!page) throw new Error(`Unknown page "${id}"`);
     return page;
+  }
+
+  function buildLater(): void {
+    if (!later) return;
+    const { specs, built } = later;
+    later = null;
+    addPages(specs);
+    built();
   }
 
   function fire(registry: Map<string, (() => void)[]>, id: string): void {
@@ -332,47 +390,20 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   return {
     addPages(specs) {
-      // Built off the document and inserted at once: one change to the page instead of one per page,
-      // after the pages there already.
-      const fragment = doc.createDocumentFragment();
+      const ids = new Set([...pages.keys(), ...(later?.specs ?? []).map((spec) => spec.id)]);
+      for (const { id } of specs) if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
+      addPages(specs);
+    },
+    addLaterPages(specs, built) {
+      if (later) throw new Error('Later pages are given already');
       const ids = new Set(pages.keys());
       for (const { id } of specs) {
         if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
         ids.add(id);
       }
-      for (const spec of specs) {
-        // A page the document carries already (index.html's first screens) is taken as it is.
-        const present = root.querySelector<HTMLElement>(`:scope > section.page[id="${spec.id}"]`);
-        const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
-        if (present && presentBody) {
-          pages.set(spec.id, { spec, el: present, body: presentBody });
-          continue;
-        }
-        const el = make(doc, 'section', 'page', spec.id);
-        el.hidden = true;
-        if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));
-        const body = make(doc, 'main', 'page-body', `${spec.id}-body`);
-        el.append(body);
-        // Each part owns its element, so a screen's later render() into it replaces the initial content.
-        if (spec.content) render(spec.content, body);
-        if (spec.footer) {
-          const footer = make(doc, 'footer', 'page-footer');
-          render(spec.footer, footer);
-          el.append(footer);
-        }
-        if (spec.panel) {
-          const panel = make(doc, 'aside', 'panel', `${spec.id}-panel`);
-          panel.tabIndex = -1;
-          render(spec.panel, panel);
-          const backdrop = make(doc, 'div', 'panel-backdrop');
-          backdrop.hidden = true;
-          el.append(backdrop, panel);
-        }
-        fragment.append(el);
-        pages.set(spec.id, { spec, el, body });
-      }
-      root.insertBefore(fragment, loadingEl);
+      later = { specs, built };
     },
+    buildLaterPages: buildLater,
     page: (id) => entry(id).el,
     body: (id) => entry(id).body,
     navigate,

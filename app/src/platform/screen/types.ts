@@ -54,6 +54,12 @@ export interface Screen {
    * its `.page-body`) is taken over as it is, shown or not. Ids are fixed from then on.
    */
   addPages(pages: PageSpec[]): void;
+  /**
+   * Fixes the ids of pages that are built later: all at once, when one of them is first asked for (a page,
+   * its content, a navigation to it) or by `buildLaterPages`, whichever comes first; then `built` runs.
+   */
+  addLaterPages(pages: PageSpec[], built: () => void): void;
+  buildLaterPages(): void;
   /** The page element of `id`. */
   page(id: string): HTMLElement;
   /** The content area of page `id`. */
