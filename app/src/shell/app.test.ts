@@ -263,18 +263,22 @@ describe('launch', () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(showing()).toEqual(['page-index-logged']);
     expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged']);
+    // the page a tap opens is built then, alone, with the session's role visibility
     tap(root, '#page-index-logged .btn-profilo');
-    expect(root.querySelectorAll('section.page')).toHaveLength(compose(subsystems).pages.length);
-    // the session's name and role visibility reach the pages built late too
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged', 'page-profilo-personale']);
     expect(shown(root.querySelector('#page-profilo-personale #btn-modifica-profilo-personale'))).toBe(true);
-    expect(root.querySelector('#page-calendario .btn-page-chat')).not.toBeNull();
     vi.advanceTimersByTime(400);
     expect(showing()).toEqual(['page-profilo-personale']);
   });
 
-  it('builds the other pages once the first screen is painted', async () => {
-    const { root } = await started({ storage: AGENT });
-    expect(root.querySelectorAll('section.page')).toHaveLength(compose(subsystems).pages.length);
+  it('builds the other pages once the first screen is painted, in the order of the page table', async () => {
+    const guest = { idOspite: '4', nome: 'Gino', appversion: '1.0.0' };
+    const { root } = await started({ storage: guest });
+    const table = compose(subsystems).pages.map((p) => p.id);
+    const first = ['splash', 'page-index', 'page-index-logged'];
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual([...first, ...table.filter((id) => !first.includes(id))]);
+    // a guest's role visibility reaches them too
+    expect(shown(root.querySelector('#page-calendario .btn-page-chat'))).toBe(false);
   });
 
   it('wires every handler once, after the first screen is up', async () => {

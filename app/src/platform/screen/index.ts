@@ -202,7 +202,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
     if (target) show(target, { reverse: true }, 'popped');
   }
 
-  function addPages(specs: PageSpec[]): void {
+  function addPages(specs: PageSpec[], before: HTMLElement = loadingEl): void {
     // Built off the document and inserted at once: one change to the page instead of one per page,
     // after the pages there already.
     const fragment = doc.createDocumentFragment();
@@ -242,7 +242,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       fragment.append(el);
       pages.set(spec.id, { spec, el, body });
     }
-    root.insertBefore(fragment, loadingEl);
+    root.insertBefore(fragment, before);
   }
 
   const loadingEl = buildLoading(doc);
@@ -253,12 +253,20 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
     doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
   /** Pages whose ids are fixed but which are built only when first needed (or once the first screen is up). */
-  let later: { specs: PageSpec[]; built: () => void } | null = null;
+  let later: { all: PageSpec[]; waiting: Map<string, PageSpec>; built: () => void } | null = null;
 
   function entry(id: string): Page {
     let page = pages.get(id);
-    if (!page && later?.specs.some((spec) => spec.id === id)) {
-      buildLater();
+    const waiting = later?.waiting.get(id);
+    if (!page && later && waiting) {
+      // One page now, in its place among those built before it: a tap on the first screen opens it at once.
+      later.waiting.delete(id);
+      const at = later.all.indexOf(waiting);
+      const next = later.all.slice(at + 1).find((spec) => pages.has(spec.id));
+      addPages([waiting], next ? pages.get(next.id)!.el : loadingEl);
+      const { built } = later;
+      if (later.waiting.size === 0) later = null;
+      built();
       page = pages.get(id);
     }
     if (!page) throw new Error(`Unknown page "${id}"`);
@@ -267,11 +275,24 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   function buildLater(): void {
     if (!later) return;
-    const { specs, built } = later;
+    const { all, waiting, built } = later;
     later = null;
-    addPages(specs);
+    // Each run of waiting pages goes in before the next page already built, the last after them all.
+    const groups: { specs: PageSpec[]; before: HTMLElement }[] = [];
+    let current: PageSpec[] = [];
+    for (const spec of all) {
+      if (waiting.has(spec.id)) {
+        current.push(spec);
+      } else if (current.length) {
+        groups.push({ specs: current, before: pages.get(spec.id)!.el });
+        current = [];
+      }
+    }
+    if (current.length) groups.push({ specs: current, before: loadingEl });
+    for (const group of groups) addPages(group.specs, group.before);
     built();
   }
+
 
   function fire(registry: Map<string, (() => void)[]>, id: string): void {
     for (const listener of registry.get(id) ?? []) listener();
@@ -390,7 +411,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   return {
     addPages(specs) {
-      const ids = new Set([...pages.keys(), ...(later?.specs ?? []).map((spec) => spec.id)]);
+      const ids = new Set([...pages.keys(), ...(later?.waiting.keys() ?? [])]);
       for (const { id } of specs) if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
       addPages(specs);
     },
@@ -401,7 +422,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
         if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
         ids.add(id);
       }
-      later = { specs, built };
+      later = { all: specs, waiting: new Map(specs.map((spec) => [spec.id, spec])), built };
     },
     buildLaterPages: buildLater,
     page: (id) => entry(id).el,
