@@ -5,7 +5,7 @@ import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext, type App } from './context';
-import { FIRST_SCREENS, pageSpecs } from './pages';
+import { FIRST_SCREENS, pageSpec } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
   applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS,
@@ -132,13 +132,12 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     iniettaschermi() {
       stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
         const screen = framework.createScreen(root, { history: framework.windowHistory(root) });
-        const specs = pageSpecs(composition, context.settings);
-        // The splash and the two first screens now; the other pages, which cost the first screen most of its
-        // time, once it is painted (the launch).
-        screen.addPages(specs.filter((spec) => FIRST_SCREENS.includes(spec.id)));
-        // Built once the first screen is painted, or before when something asks for one of them; they get the
-        // session's name, badges and role visibility the first screens got.
-        screen.addLaterPages(specs.filter((spec) => !FIRST_SCREENS.includes(spec.id)), () => {
+        const rows = new Map(composition.pages.map((row) => [row.id, row]));
+        const spec = (id: string) => pageSpec(rows.get(id)!, composition, context.settings);
+        // The splash and the two first screens now; the other pages are built once the first screen is painted,
+        // or one by one before when something asks for it, with the session's name, badges and role visibility.
+        screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
+        screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
           inizializzazione_variabili(context);
           applyLaunchVisibility(context);
         });

@@ -342,7 +342,7 @@ describe('pages built later', () => {
 
   it('builds a page asked for alone, in its place, and the rest later around it', () => {
     const built: string[][] = [];
-    screen.addLaterPages(laterSpecs, () => built.push(ids()));
+    screen.addLaterPages(laterSpecs.map((spec) => spec.id), (id) => laterSpecs.find((spec) => spec.id === id)!, () => built.push(ids()));
     expect(() => screen.addPages([{ id: 'page-b' }])).toThrow('page-b');
     expect(ids()).toEqual(specs.map((s) => s.id));
     screen.navigate('page-c');

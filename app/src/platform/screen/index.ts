@@ -253,19 +253,17 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
     doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
   /** Pages whose ids are fixed but which are built only when first needed (or once the first screen is up). */
-  let later: { all: PageSpec[]; waiting: Map<string, PageSpec>; built: () => void } | null = null;
+  let later: { all: string[]; waiting: Set<string>; specOf: (id: string) => PageSpec; built: () => void } | null = null;
 
   function entry(id: string): Page {
     let page = pages.get(id);
-    const waiting = later?.waiting.get(id);
-    if (!page && later && waiting) {
+    if (!page && later?.waiting.has(id)) {
       // One page now, in its place among those built before it: a tap on the first screen opens it at once.
-      later.waiting.delete(id);
-      const at = later.all.indexOf(waiting);
-      const next = later.all.slice(at + 1).find((spec) => pages.has(spec.id));
-      addPages([waiting], next ? pages.get(next.id)!.el : loadingEl);
-      const { built } = later;
-      if (later.waiting.size === 0) later = null;
+      const { all, waiting, specOf, built } = later;
+      waiting.delete(id);
+      const next = all.slice(all.indexOf(id) + 1).find((other) => pages.has(other));
+      addPages([specOf(id)], next ? pages.get(next)!.el : loadingEl);
+      if (waiting.size === 0) later = null;
       built();
       page = pages.get(id);
     }
@@ -275,24 +273,21 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   function buildLater(): void {
     if (!later) return;
-    const { all, waiting, built } = later;
+    const { all, waiting, specOf, built } = later;
     later = null;
     // Each run of waiting pages goes in before the next page already built, the last after them all.
-    const groups: { specs: PageSpec[]; before: HTMLElement }[] = [];
-    let current: PageSpec[] = [];
-    for (const spec of all) {
-      if (waiting.has(spec.id)) {
-        current.push(spec);
-      } else if (current.length) {
-        groups.push({ specs: current, before: pages.get(spec.id)!.el });
-        current = [];
+    let run: PageSpec[] = [];
+    for (const id of all) {
+      if (waiting.has(id)) {
+        run.push(specOf(id));
+      } else if (run.length) {
+        addPages(run, pages.get(id)!.el);
+        run = [];
       }
     }
-    if (current.length) groups.push({ specs: current, before: loadingEl });
-    for (const group of groups) addPages(group.specs, group.before);
+    if (run.length) addPages(run, loadingEl);
     built();
   }
-
 
   function fire(registry: Map<string, (() => void)[]>, id: string): void {
     for (const listener of registry.get(id) ?? []) listener();
@@ -411,18 +406,18 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   return {
     addPages(specs) {
-      const ids = new Set([...pages.keys(), ...(later?.waiting.keys() ?? [])]);
+      const ids = new Set([...pages.keys(), ...(later?.waiting ?? [])]);
       for (const { id } of specs) if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
       addPages(specs);
     },
-    addLaterPages(specs, built) {
+    addLaterPages(ids, specOf, built) {
       if (later) throw new Error('Later pages are given already');
-      const ids = new Set(pages.keys());
-      for (const { id } of specs) {
-        if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
-        ids.add(id);
+      const known = new Set(pages.keys());
+      for (const id of ids) {
+        if (known.has(id)) throw new Error(`Page "${id}" exists already`);
+        known.add(id);
       }
-      later = { all: specs, waiting: new Map(specs.map((spec) => [spec.id, spec])), built };
+      later = { all: [...ids], waiting: new Set(ids), specOf, built };
     },
     buildLaterPages: buildLater,
     page: (id) => entry(id).el,

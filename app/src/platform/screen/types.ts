@@ -55,10 +55,10 @@ export interface Screen {
    */
   addPages(pages: PageSpec[]): void;
   /**
-   * Fixes the ids of pages that are built later: all at once, when one of them is first asked for (a page,
-   * its content, a navigation to it) or by `buildLaterPages`, whichever comes first; then `built` runs.
+   * Fixes the ids of pages that are built later, each from `specOf(id)`: one alone when it is first asked for
+   * (the page, its content, a navigation to it), the others by `buildLaterPages`; `built` runs after each.
    */
-  addLaterPages(pages: PageSpec[], built: () => void): void;
+  addLaterPages(ids: readonly string[], specOf: (id: string) => PageSpec, built: () => void): void;
   buildLaterPages(): void;
   /** The page element of `id`. */
   page(id: string): HTMLElement;
