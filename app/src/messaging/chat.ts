@@ -63,10 +63,12 @@ export function showTranscript(app: App, bubbles: readonly Bubble[]): void {
   const shown: Shown = { bubbles, from: Math.max(0, bubbles.length - BUBBLES_AT_ONCE), stop: null };
   shownTranscripts.set(app, shown);
   view.replaceChildren(fragmentOf(view.ownerDocument, bubbles.slice(shown.from)));
-  watchEarlier(app, shown);
+  // On the way to the page (its slide starts at the top) the earlier bubbles wait until it shows at its end.
+  if (app.screen.current() === 'page-chat') watchEarlier(app, shown);
 }
 
 function watchEarlier(app: App, shown: Shown): void {
+  shown.stop?.();
   const first = transcriptView(app).firstElementChild as HTMLElement | null;
   shown.stop = shown.from > 0 && first ? app.screen.nearView(first, () => drawEarlier(app, shown), AHEAD_PX) : null;
 }
@@ -199,4 +201,6 @@ export function chatShown(app: App): void {
   hideLoading(app);
   const offset = transcriptEnd(app);
   if (offset > 80) app.screen.scrollTo(offset - 80);
+  const shown = shownTranscripts.get(app);
+  if (shown) watchEarlier(app, shown);
 }
