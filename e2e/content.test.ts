@@ -59,6 +59,33 @@ describe('content lists against the stand-in', () => {
     expect(await h.page.locator('#page-calendario .btn-calendario-dettaglio').count()).toBe(30);
   });
 
+  it('materials: a long category draws its rows as the member scrolls down to them, in order', async () => {
+    const long = Array.from({ length: 150 }, (_, n) => ({ id: String(n + 1), tipo: 'pdf', didascalia: `Scheda ${n + 1}`, autore: 'Club', immagine: 'img/x.png', risorsa: `https://example.org/${n + 1}.pdf` }));
+    h.standin.script('materiali', {
+      json: { result: true, resp: { Schede: long }, sottocategorie: ['Schede'], allindexes: long.map((m) => m.id), md5: 'm1', last_update: '9' },
+    });
+    await openApp(h, agentSession());
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#btn-materiali').click();
+    await shown(h.page, 'page-materiali');
+    expect(await h.page.locator('#page-materiali .count-bubble').allTextContents()).toEqual(['150']);
+    await h.page.locator('#page-materiali .materiali-block summary').click();
+    const rows = h.page.locator('#page-materiali .materiale-item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const drawn = await rows.count();
+    expect(drawn).toBeLessThan(150);
+    // a few scrolls to the end of the list bring the rest
+    for (let n = 0; n < 10 && (await rows.count()) < 150; n++) {
+      await h.page.locator('#page-materiali-body').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      await h.page.waitForTimeout(100);
+    }
+    expect(await rows.count()).toBe(150);
+    expect(await h.page.locator('#page-materiali .divider-heading').allTextContents()).toEqual(long.map((m) => m.didascalia));
+    const popup = h.popups.next();
+    await h.page.locator('.btn-materiale[data-j="149"]').click();
+    expect(await popup).toBe('https://example.org/150.pdf');
+  });
+
   it('events: a refusal shows the server\'s words and stays on the home screen', async () => {
     h.standin.script('eventi', { json: { result: false, error: 'Sessione scaduta' } });
     await openApp(h, guestSession());
