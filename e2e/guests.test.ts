@@ -160,7 +160,7 @@ describe('guest form against the stand-in', () => {
     await shown(h.page, 'page-index-logged');
     await h.page.locator('#btn-nuovo-prospect').click();
     await shown(h.page, 'page-nuovo-prospect');
-    expect(await h.page.locator('#page-nuovo-prospect-title').textContent()).toBe('Nuovo Prospect');
+    expect(await h.page.locator('#nuovo-prospect-title').textContent()).toBe('Nuovo Prospect');
     expect(await visible(h.page, '#emailnuovo')).toBe(false);
     expect(await h.page.locator('#esito option[value="Incaricato"]').isDisabled()).toBe(true);
     await h.page.locator('#nome').fill('Ada');
@@ -195,7 +195,7 @@ describe('guest form against the stand-in', () => {
     await shown(h.page, 'page-index-logged');
     await openRecord(h.page, RECORD);
     expect(h.standin.to('get_ospite')[0].fields).toEqual([['id_utente', '7'], ['idospite', '5'], ['secret', h.standin.secret], ['token', TOKEN]]);
-    expect(await h.page.locator('#page-nuovo-prospect-title').textContent()).toBe('Modifica Ospite');
+    expect(await h.page.locator('#nuovo-prospect-title').textContent()).toBe('Modifica Ospite');
     expect(await h.page.locator('#country').inputValue()).toBe('Germania');
     expect(await h.page.locator('#prefisso_internazionale').inputValue()).toBe('+49');
     expect(await visible(h.page, '#emailnuovo')).toBe(false);

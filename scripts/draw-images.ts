@@ -227,6 +227,7 @@ for (const [file, ink] of [['logo3', INK], ['logo3_dark', INK_LIGHT]]) {
 // Player buttons, 64x64 (shown at 48x48).
 
 save('img/play.png', 64, 64, [[circle(32, 32, 30), BRAND], [polygon([[25, 18], [47, 32], [25, 46]]), WHITE]], (48 / 64) * DENSITY);
+save('img/pause.png', 64, 64, [[circle(32, 32, 30), BRAND], [roundRect(22, 19, 7, 26, 2), WHITE], [roundRect(35, 19, 7, 26, 2), WHITE]], (48 / 64) * DENSITY);
 save('img/stop.png', 64, 64, [[circle(32, 32, 30), BRAND], [roundRect(21, 21, 22, 22, 3), WHITE]], (48 / 64) * DENSITY);
 
 for (const [path, size] of written) console.log(`${path.padEnd(34)} ${String(size).padStart(6)} bytes`);

@@ -27,7 +27,7 @@ function start(storage: Record<string, string> = {}, init: { platform?: string; 
   const open = async () => { tap(root, '#btn-materiali'); await settle(platform); };
   const blocks = () => [...root.querySelectorAll<HTMLElement>('#page-materiali .materiali-block')]
     .map((b) => `${b.querySelector('.collapsible-title')!.textContent} ${b.querySelector('.count-bubble')!.textContent}${shown(b) ? '' : ' hidden'}`);
-  const box = (key: string) => root.querySelector<HTMLInputElement>(`#nav-panel input[value="${key}"]`)!;
+  const box = (key: string) => root.querySelector<HTMLInputElement>(`#nav-panel .impostazioni-checkbox[value="${key}"]`)!;
   const toggle = (key: string) => { const b = box(key); b.checked = !b.checked; b.dispatchEvent(new Event('change', { bubbles: true })); };
   return { ...mounted, open, blocks, box, toggle };
 }
@@ -118,7 +118,7 @@ describe('audio player', () => {
     const { platform, open, root, app } = start();
     platform.http.respond('materiali', ANSWER);
     await open();
-    const row = root.querySelector<HTMLElement>('.btn-materiale[data-i="0"][data-j="1"]')!;
+    const row = root.querySelector<HTMLElement>('.btn-audio-player[data-i="0"][data-j="1"]')!;
     row.click();
     expect(app.screen.current()).toBe('player-page');
     expect(row.classList.contains('nowplaying')).toBe(true);
@@ -127,13 +127,20 @@ describe('audio player', () => {
     expect(platform.audio.current).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
     expect(shown(root.querySelector('#player-play'))).toBe(true);
 
+    const face = () => root.querySelector<HTMLImageElement>('#player-play img')!.getAttribute('src');
+    expect(face()).toBe('img/play.png');
+    tap(root, '#player-play');
+    expect(face()).toBe('img/pause.png');
+    tap(root, '#player-play');
+    expect(face()).toBe('img/play.png');
     tap(root, '#player-play');
     const slider = root.querySelector<HTMLInputElement>('#time-slider')!;
     slider.value = '40';
     slider.dispatchEvent(new Event('change', { bubbles: true }));
     tap(root, '#player-stop');
     expect(platform.audio.calls.slice(1).map((c) => c[0] === 'initAudio' ? 'initAudio' : c.join(' ')))
-      .toEqual(['initAudio', 'playpauseAudio', 'seekPosition 40', 'stopAudio']);
+      .toEqual(['initAudio', 'playpauseAudio', 'playpauseAudio', 'playpauseAudio', 'seekPosition 40', 'stopAudio']);
+    expect(face()).toBe('img/play.png');
     expect(app.screen.current()).toBe('page-materiali');
     expect(root.querySelectorAll('.nowplaying')).toHaveLength(0);
   });
@@ -143,7 +150,7 @@ describe('audio player', () => {
     platform.http.respond('materiali', ANSWER);
     await open();
     platform.network.current = 'none';
-    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    tap(root, '.btn-audio-player[data-i="0"][data-j="1"]');
     expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Nessuna connessione internet!', title: 'Errore', button: 'Ok' }]);
     expect(app.screen.current()).toBe('page-materiali');
     expect(root.querySelector('.btn-materiale[data-j="1"]')!.classList.contains('nowplaying')).toBe(true);
@@ -154,7 +161,7 @@ describe('audio player', () => {
     const { platform, open, root } = start({}, { platform: 'Android' });
     platform.http.respond('materiali', ANSWER);
     await open();
-    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    tap(root, '.btn-audio-player[data-i="0"][data-j="1"]');
     const control = root.querySelector<HTMLAudioElement>('#player-audio audio')!;
     expect(control.controls).toBe(true);
     expect(control.getAttribute('preload')).toBe('auto');

@@ -67,7 +67,10 @@ export function wirePlayer(app: App): void {
   const slider = page.querySelector<HTMLInputElement>('#time-slider');
   const played = page.querySelector<HTMLElement>('#media-played');
   const duration = page.querySelector<HTMLElement>('#media-duration');
-  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider });
+  const image = page.querySelector<HTMLImageElement>('#player-play img');
+  // The button shows what a tap does: pause while the recording plays.
+  const playing = (on: boolean) => { if (image) image.src = on ? 'img/pause.png' : 'img/play.png'; };
+  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider, playing });
   app.screen.onTap('#player-play', () => app.platform.audio.playpauseAudio());
   app.screen.onTap('#player-stop', () => {
     app.platform.audio.stopAudio();

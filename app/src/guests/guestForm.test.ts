@@ -38,7 +38,7 @@ describe('new record', () => {
     tap(root, '#btn-nuovo-prospect');
     await settle(platform);
     expect(app.screen.current()).toBe('page-nuovo-prospect');
-    expect(root.querySelector('#page-nuovo-prospect-title')!.textContent).toBe('Nuovo Prospect');
+    expect(root.querySelector('#nuovo-prospect-title')!.textContent).toBe('Nuovo Prospect');
     expect(visible(page, '#emailnuovo')).toBe(false);
     expect(visible(page, '#nuovo_prospect_submit')).toBe(true);
     expect(visible(page, '#nuovo_ospite_submit')).toBe(false);
@@ -107,7 +107,7 @@ describe('existing record', () => {
     const { app, platform, root, page } = await open(RECORD, { platino: '', superuser: '', amministratore: '' });
     expect(platform.http.to('get_ospite')[0].fields).toEqual([['id_utente', '7'], ['idospite', '55'], ['secret', app.settings.apiSecret], ['token', 'tok']]);
     expect(app.screen.current()).toBe('page-nuovo-prospect');
-    expect(root.querySelector('#page-nuovo-prospect-title')!.textContent).toBe('Modifica Ospite');
+    expect(root.querySelector('#nuovo-prospect-title')!.textContent).toBe('Modifica Ospite');
     expect(page.querySelector<HTMLInputElement>('#diventaospitesi')!.checked).toBe(true);
     expect([field(page, 'country').value, field(page, 'prefisso_internazionale').value, field(page, 'cittacerca').value, field(page, 'emailnuovo').value])
       .toEqual(['Germania', '+49', 'Firenze', 'anna@x.test']);

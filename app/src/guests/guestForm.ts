@@ -137,7 +137,7 @@ function hideMailSection(app: App): void {
 
 /** The new-prospect tile: the empty form. */
 export function openEmptyForm(app: App): void {
-  app.screen.setText('#page-nuovo-prospect-title', 'Nuovo Prospect');
+  app.screen.setText('#nuovo-prospect-title', 'Nuovo Prospect');
   setIncaricatoChoosable(app, false);
   for (const id of ['nuovoprospect-message', 'nuovoprospect-error']) {
     const box = byId(app, id)!;
@@ -180,7 +180,7 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
 }
 
 function fillRecord(app: App, idospite: string, record: GuestRecord): void {
-  app.screen.setText('#page-nuovo-prospect-title', 'Modifica Ospite');
+  app.screen.setText('#nuovo-prospect-title', 'Modifica Ospite');
   showFormAndMap(app);
   hideBoxes(app);
   hideMailSection(app);

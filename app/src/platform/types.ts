@@ -157,6 +157,8 @@ export interface AudioView {
   duration: HTMLElement;
   /** A range input from 0 to 100. */
   slider: HTMLInputElement;
+  /** Told whether the current recording plays, each time that changes. */
+  playing?(on: boolean): void;
 }
 
 /** Audio playback and the Base64 encoder used by the player. */

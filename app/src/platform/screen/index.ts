@@ -47,7 +47,7 @@ function buildHeader(doc: Document, id: string, header: NonNullable<PageSpec['he
     if ('to' in back) button.dataset.back = back.to;
     el.append(button);
   }
-  const title = make(doc, 'h1', 'page-title', `${id}-title`);
+  const title = make(doc, 'h1', 'page-title', header.titleId ?? `${id}-title`);
   title.tabIndex = -1;
   title.textContent = header.title;
   el.append(title);

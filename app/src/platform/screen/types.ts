@@ -24,8 +24,9 @@ export interface PageSpec {
   root?: boolean;
   /** Header; absent for a page without one (the splash). */
   header?: {
-    /** Title text; the element gets the id `<page id>-title` so it can be changed later. */
+    /** Title text; the element gets the id `<page id>-title` (or `titleId`) so it can be changed later. */
     title: string;
+    titleId?: string;
     /** Back control on the left: the page it returns to (slide reversed), or a control id that a screen handles itself. */
     back?: { to: string } | { control: string };
     /** A second header button on the right (e.g. one that opens the page's side panel). */
