@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentSession, answerDialog, appHarness, openApp, readDialog, shown, stored, TOKEN } from './support/app';
 import { signedInPhone, startClubServer } from './support/club';
+import { settings } from './support/config';
 
 const h = appHarness();
 
@@ -341,7 +342,11 @@ describe('invitation e-mail against the stand-in', () => {
     expect(await visible(h.page, '#invio_mail')).toBe(true);
     expect(await h.page.locator('#mail_inviata_il').textContent()).toBe('');
     await h.page.locator('#invio_mail').click();
-    expect(await h.page.locator('#compila_testo_mail').innerText()).toMatch(/Sei appena stato iscritto da Nome Cognome per accedere al sito \S*\/sito\s+Le credenziali di accesso sono:\s+Nome utente: elena@example.it\s+Passowrd: \*\*\*\*\*/);
+    const site = new URL(settings().webBaseUrl, h.standin.url + '/').href;
+    expect((await h.page.locator('#compila_testo_mail').innerText()).split(/\n+/).slice(1, 5)).toEqual([
+      `Sei appena stato iscritto da Nome Cognome per accedere al sito ${site}`,
+      'Le credenziali di accesso sono: '.trim(), 'Nome utente: elena@example.it', 'Passowrd: *****',
+    ]);
     expect(await h.page.locator('#editor1').inputValue()).toBe(DEFAULT_BODY);
     await h.page.locator('#invio_mail').click();
     expect(await visible(h.page, '#compila_testo_mail')).toBe(false);

@@ -85,7 +85,7 @@ export function invitationTemplate(settings: Settings) {
     </div>
     <div class="compose-mail" id="compila_testo_mail" hidden>
       <h3>Personalizza il testo della mail</h3>
-      <p>Sei appena stato iscritto da <b id="nomeutenteinvitante"></b> per accedere al sito ${settings.webBaseUrl}</p>
+      <p>Sei appena stato iscritto da <b id="nomeutenteinvitante"></b> per accedere al sito <span id="indirizzosito">${settings.webBaseUrl}</span></p>
       <p>Le credenziali di accesso sono: </p>
       <p>Nome utente: <span id="emailospite"></span></p>
       <p>Passowrd: *****</p>

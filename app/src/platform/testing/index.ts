@@ -290,6 +290,9 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
         try { u = new URL(a, 'https://app.invalid/'); } catch { return; }
         if (u.protocol === 'http:' || u.protocol === 'https:') opened.push(a);
       },
+      absolute(a: string) {
+        try { return new URL(a, 'https://app.invalid/').href; } catch { return a; }
+      },
     },
     dialler: { called, call(n: string) { called.push(n); } },
     mail: { composed, compose(address: string, subject?: string, body?: string) { composed.push({ address, subject, body }); } },
