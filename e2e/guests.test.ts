@@ -305,6 +305,12 @@ describe('address lookup and map against the stand-in, with a scripted geocoder'
     expect(await h.page.locator('#citta_google').inputValue()).toBe('Firenze');
     expect([await h.page.locator('#lat').inputValue(), await h.page.locator('#lon').inputValue()]).toEqual(['43.7801', '11.2211']);
     expect(await h.page.locator('#cittacerca').inputValue()).toBe('Firenze');
+    // fitted to the point, then at street level once the map settles
+    const zooms = () => h.page.locator('#map img.leaflet-tile').evaluateAll((tiles) =>
+      [...new Set(tiles.map((tile) => /\/(\d+)\/\d+\/\d+\.png/.exec((tile as HTMLImageElement).src)?.[1]))]);
+    await expect.poll(zooms).toEqual(['16']);
+    await h.page.waitForTimeout(300);
+    expect(await zooms()).toEqual(['16']);
 
     // dropped on a street without a number, outside any municipality
     reverse = { status: 'OK', results: [place(43.78, 11.22, component('Via di Novoli', 'route')), place(43.78, 11.22)] };
