@@ -495,6 +495,36 @@ describe('guests against the real club server', () => {
     }
   });
 
+  it('the club\'s own map finds the street typed, at street level; a marker dropped away from the streets finds none', async () => {
+    const { demoAccounts } = await import('../server/src/seed/index');
+    const server = await startClubServer();
+    try {
+      const marco = demoAccounts.find((a) => a.name === 'Marco Rossi')!;
+      const { context, page } = await signedInPhone(h.browser, server.url, marco);
+      await page.locator('#btn-nuovo-prospect').click();
+      await shown(page, 'page-nuovo-prospect');
+      await page.locator('#indirizzo').fill('Via Roma 10');
+      await page.locator('#cittacerca').fill('Scandicci');
+      await page.locator('#controllaind').click();
+      await expect.poll(() => page.locator('#indirizzo').inputValue()).toBe('Via Roma, 10');
+      expect(await page.locator('#citta_google').inputValue()).toBe('Scandicci');
+
+      // the marker dragged some 300 m north-east, away from every street
+      const marker = page.locator('#map .leaflet-marker-icon');
+      await marker.scrollIntoViewIfNeeded();
+      const box = (await marker.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 150, box.y + box.height - 100, { steps: 10 });
+      await page.mouse.up();
+      expect((await readDialog(page)).message).toBe('No results found');
+      expect(await page.locator('#indirizzo').inputValue()).toBe('Via Roma, 10');
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('the platinum agent sees her group and downline', async () => {
     const { demoAccounts } = await import('../server/src/seed/index');
     const server = await startClubServer();
