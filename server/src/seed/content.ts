@@ -1,9 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { audioFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
+import { audioFolder, documentsFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
 import { createContentRepository } from '../db/content';
 import type { Db } from '../db/index';
 import { thumbsFolder } from '../photos';
+import { page } from '../site/page';
+import { drawPdf } from './pdf';
 import { circle, encodePng, paint, polygon, rect, roundRect, type Layer } from './png';
 import { DAY, isoDay } from './records';
 
@@ -55,8 +57,8 @@ export function drawTune(notes: number[], secondsEach = 1.5): Buffer {
 const COLOURS: Rgb[] = [[31, 84, 103], [194, 24, 91], [46, 125, 50], [230, 81, 0], [91, 42, 134], [21, 101, 192], [0, 121, 107]];
 
 /** Events, leaders, trips and materials of the demo club, with the site's images and recordings. */
-export async function seedContent(db: Db, options: { dataDir: string; now: number; agents: Map<string, number> }): Promise<void> {
-  const { dataDir, now, agents } = options;
+export async function seedContent(db: Db, options: { dataDir: string; now: number; agents: Map<string, number>; sitePath: string }): Promise<void> {
+  const { dataDir, now, agents, sitePath } = options;
   const content = createContentRepository(db);
 
   for (const folder of [thumbsFolder(dataDir), materialImagesFolder(dataDir), audioFolder(dataDir), videoThumbsFolder(dataDir)]) {
@@ -110,6 +112,30 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   };
   for (const [file, notes] of Object.entries(tunes)) await writeFile(join(audioFolder(dataDir), file), drawTune(notes));
 
+  // The documents and pages the materials open, served by the club site itself.
+  await mkdir(documentsFolder(dataDir), { recursive: true });
+  const document = async (file: string, content: Buffer | string) => {
+    await writeFile(join(documentsFolder(dataDir), file), content);
+    return `${sitePath}/documenti/${file}`;
+  };
+  const catalogo = await document('catalogo.pdf', drawPdf('Catalogo prodotti', [
+    'Velmora - catalogo dei prodotti del club.',
+    'Casa: detergenti concentrati, panni in microfibra, profumatori per ambienti.',
+    'Benessere: integratori, tisane, creme per il corpo.',
+    'Ogni prodotto ha la sua scheda con prezzo al pubblico e prezzo per gli incaricati.',
+  ]));
+  const piano = await document('piano.pdf', drawPdf('Piano marketing', [
+    'Riservato agli incaricati del club.',
+    'Provvigioni sulle vendite personali, bonus di gruppo e premi per la downline.',
+    'I livelli: Silver Leader, Gold Manager, Diamond Director.',
+  ]));
+  const rules = (title: string, year: string) => page(title, `<h1>${title}</h1>
+<p>Le regole del club per gli incaricati e i loro ospiti (edizione ${year}).</p>
+<p>Ogni incaricato segue i propri ospiti di persona e ne tiene aggiornata la scheda nell'app.</p>
+<p>Le presentazioni si tengono nelle sedi del club o on line, il martedì alle 21:00.</p>`, '../');
+  const vecchio = await document('regolamento-2019.html', rules('Vecchio regolamento', '2019'));
+  const regolamento = await document('regolamento.html', rules('Regolamento del club', '2026'));
+
   let picture = 0;
   const image = async () => {
     picture += 1;
@@ -124,11 +150,11 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   const first = now - 30 * DAY;
   await material('benvenuto', { category: 'Corso base', tipo: 'video', didascalia: 'Benvenuto nel club', autore: 'Giulia Ferrari', videocode: 'VlmBenven01' }, first);
   await material('appuntamento', { category: 'Corso base', tipo: 'audio', didascalia: 'Il primo appuntamento', autore: 'Paolo Greco', risorsa: '/audio/primo-incontro.wav' }, first);
-  await material('catalogo', { category: 'Corso base', tipo: 'pdf', didascalia: 'Catalogo prodotti', autore: 'Velmora', risorsa: 'https://velmora.example.org/catalogo.pdf' }, first);
+  await material('catalogo', { category: 'Corso base', tipo: 'pdf', didascalia: 'Catalogo prodotti', autore: 'Velmora', risorsa: catalogo }, first);
   await material('obiezioni', { category: 'Corso avanzato', tipo: 'audio', didascalia: 'Gestire le obiezioni', autore: 'Marco Rossi', risorsa: '/audio/gestire-le-obiezioni.wav' }, first);
-  await material('vecchio', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Vecchio regolamento', autore: 'Velmora', risorsa: 'https://velmora.example.org/regolamento-2019' }, first);
+  await material('vecchio', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Vecchio regolamento', autore: 'Velmora', risorsa: vecchio }, first);
   await material('convention', { category: 'Video eventi', tipo: 'video', didascalia: 'Convention 2023', autore: 'Velmora', videocode: 'VlmConv2023' }, first);
-  await material('piano', { category: 'Documenti', tipo: 'pdf', didascalia: 'Piano marketing (incaricati)', autore: 'Velmora', risorsa: 'https://velmora.example.org/piano.pdf', solo_incaricati: 1 }, first);
+  await material('piano', { category: 'Documenti', tipo: 'pdf', didascalia: 'Piano marketing (incaricati)', autore: 'Velmora', risorsa: piano, solo_incaricati: 1 }, first);
   for (const [n, video] of ['Testimonianze', 'Dietro le quinte'].entries()) {
     await material(`doc${n}`, { category: 'Video eventi', tipo: 'video', didascalia: video, autore: 'Velmora', videocode: `VlmEvent0${n + 4}` }, first);
   }
@@ -137,7 +163,7 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   const later = now - 3 * DAY;
   await content.updateMaterial(added.appuntamento, { risorsa: '/audio/primo-appuntamento.wav' }, later);
   await content.deleteMaterial(added.vecchio);
-  await material('regolamento', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Regolamento del club', autore: 'Velmora', risorsa: 'https://velmora.example.org/regolamento' }, later);
+  await material('regolamento', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Regolamento del club', autore: 'Velmora', risorsa: regolamento }, later);
   await material('motivazione', { category: 'Motivazione', tipo: 'audio', didascalia: 'Cinque minuti di motivazione', autore: 'Giulia Ferrari', risorsa: '/audio/motivazione.wav' }, later);
   await content.addCategory('Archivio');
 }

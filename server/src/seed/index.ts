@@ -92,6 +92,8 @@ export interface SeedOptions {
   dataDir: string;
   passwords: PasswordHasher;
   now?: number;
+  /** The path the club site is served under ("/sito"): the materials' documents and pages lie there. */
+  sitePath?: string;
 }
 
 /** Fills an empty database with the demo club; answers false (and changes nothing) when it holds agents already. */
@@ -225,7 +227,7 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     const notificationSettings = createNotificationSettingsRepository(trx);
     await notificationSettings.set(giulia, 'riepilogo_gruppo', true, true, now - 20 * DAY);
     await notificationSettings.set(marco, 'materiali', false, false, now - 15 * DAY);
-    await seedContent(trx, { dataDir: options.dataDir, now, agents: ids });
+    await seedContent(trx, { dataDir: options.dataDir, now, agents: ids, sitePath: options.sitePath ?? '/sito' });
   });
   await seedGuests(db, { passwords, now });
   return true;
