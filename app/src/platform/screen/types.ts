@@ -9,11 +9,16 @@ export type Transition = 'slide' | 'none';
 export interface PageHistory {
   /** Depth of the entry shown now. */
   depth(): number;
+  /**
+   * Makes the entry shown the first of this run (a fresh start or a reload), leaving the entries before
+   * it where they are: no move, so a reload never races a move the page before it had asked for.
+   */
+  restart(): void;
   /** Adds an entry of this depth after the one shown, dropping any entries ahead of it. */
   push(depth: number): void;
   /** Moves `delta` entries (negative: back); the move completes later, with a pop. */
   go(delta: number): void;
-  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours). */
+  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours); -1 for an entry before the run's first. */
   onPop(listener: (depth: number) => void): void;
 }
 
