@@ -40,7 +40,9 @@ export async function openNotificationSettings(app: App): Promise<void> {
     errorAlert(app, NOT_AN_AGENT);
     return;
   }
+  showLoading(app);
   const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  hideLoading(app);
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, 'Problema collegamento!');

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { textField } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
-import { answerObject, errorAlert, hideLoading, isConnected, send, showSpinner, type Field } from '../shell/requests';
+import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, showSpinner, type Field } from '../shell/requests';
 import { asText, isPositiveValue } from '../shell/store';
 import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } from './formBoxes';
 
@@ -159,10 +159,13 @@ function fill(app: App, kind: ProfileKind, record: Record<string, unknown>, edit
 export async function openProfile(app: App, kind: ProfileKind): Promise<void> {
   const form = PROFILE_FORMS[kind];
   const fields = loadFields(app);
+  // The member waits for the page: the indicator says so, and keeps a second tap off meanwhile.
+  showLoading(app);
   const request = send(app, form.load, fields, 'J');
   const editable = canEdit(kind, app.localStore.get('idCollaboratore'));
   app.screen.setVisible(`#${form.submit}`, editable);
   const answer = answerObject(await request);
+  hideLoading(app);
   const record = answer?.[form.record];
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
   fill(app, kind, record as Record<string, unknown>, editable);

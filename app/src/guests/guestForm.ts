@@ -166,9 +166,13 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
   const fields: Field[] = [];
   if (app.localStore.isPositive('idUser')) fields.push(['id_utente', app.localStore.get('idUser')]);
   fields.push(['idospite', idospite], ['secret', app.settings.apiSecret]);
-  const result = await send(app, 'get_ospite', fields, 'J');
-  if (!result.ok) return;
+  // The member waits for the record: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
+  const result = await send(app, 'get_ospite', fields, 'J');
+  if (!result.ok) {
+    hideLoading(app);
+    return;
+  }
   const answer = answerObject(result);
   const record = answer?.ospite;
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
