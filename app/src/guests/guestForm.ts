@@ -273,17 +273,21 @@ export async function saveGuest(app: App): Promise<void> {
   void app.screen.fade(formEl, false);
   void app.screen.fade(mapArea, false);
   hideBoxes(app);
+  // The form has faded out: the indicator shows that the save is under way.
+  showLoading(app);
   const result = await send(app, endpoint, fields, 'T');
+  hideLoading(app);
   const shown = readAnswerT(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     void app.screen.fade(messageBox, true);
     app.screen.scrollTo(0);
-    showLoading(app);
+    // The list shown before the save is out of date: it loads again when the member goes back to it.
+    app.screen.page('page-ospiti').dataset.stale = '1';
+    // The pause keeps no indicator: it would take the taps off the answer's own link and the back control.
     if (restoreTimer !== null) clearTimeout(restoreTimer);
     restoreTimer = setTimeout(() => {
       restoreTimer = null;
-      hideLoading(app);
       void app.screen.fade(messageBox, false);
       void app.screen.fade(formEl, true);
       void app.screen.fade(mapArea, true);
