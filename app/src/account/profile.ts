@@ -95,10 +95,26 @@ export function canEdit(kind: ProfileKind, idCollaboratore: string | null): bool
   return kind === 'personal' ? !collaborator : collaborator;
 }
 
+/** What a profile opened for reading says when the account has nobody in it (an agent without a collaborator). */
+export const NO_PROFILE: Record<ProfileKind, string> = {
+  personal: 'Nessun profilo su questo account.',
+  collaborator: 'Nessun collaboratore su questo account.',
+};
+
+/** A profile for reading whose name, surname, e-mail and mobile are all empty is nobody's: its fields make way for a line that says so. */
+function showWhetherAnyone(app: App, kind: ProfileKind, editable: boolean): void {
+  const page = app.screen.page(PROFILE_FORMS[kind].page);
+  const nobody = !editable && (['nome', 'cognome', 'email', 'cellulare'] as const).every((slot) => input(app, kind, slot).value.trim() === '');
+  page.querySelector<HTMLElement>('.profile-none')!.hidden = !nobody;
+  page.querySelector<HTMLElement>('.profile-fields')!.hidden = nobody;
+}
+
 export function profileTemplate(kind: ProfileKind) {
   const form = PROFILE_FORMS[kind];
   return html`<form class="account-form" novalidate>
     <h2 class="account-heading">${form.heading}</h2>
+    <p class="empty-state profile-none" hidden>${NO_PROFILE[kind]}</p>
+    <div class="profile-fields">
     <img class="profile-photo" id=${form.photo} alt="Foto del profilo" hidden>
     ${SLOTS.map((slot) =>
       textField(LABELS[slot], {
@@ -106,6 +122,7 @@ export function profileTemplate(kind: ProfileKind) {
         type: slot.startsWith('password') ? 'password' : slot === 'cellulare' ? 'tel' : 'text',
         autocomplete: slot.startsWith('password') ? 'new-password' : slot === 'email' ? 'email' : 'off',
       }))}
+    </div>
     ${boxesTemplate(form.boxes)}
     <button type="submit" id=${form.submit}>Modifica</button>
   </form>`;
@@ -169,6 +186,7 @@ export async function openProfile(app: App, kind: ProfileKind): Promise<void> {
   const record = answer?.[form.record];
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
   fill(app, kind, record as Record<string, unknown>, editable);
+  showWhetherAnyone(app, kind, editable);
   clearBoxes(app, form.page, form.boxes);
   app.screen.navigate(form.page);
 }

@@ -167,3 +167,44 @@ describe('guests list page', () => {
     expect(shown(root.querySelector('#page-ospiti'))).toBe(true);
   });
 });
+
+describe('guests list empty states', () => {
+  const message = (root: HTMLElement) => {
+    const el = root.querySelector<HTMLElement>('#ospiti-vuoto')!;
+    return el.hidden ? null : el.textContent;
+  };
+  const pagingTexts = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('#page-ospiti .paginazione_ospiti')]
+    .filter((b) => shown(b)).map((b) => [...b.querySelectorAll<HTMLElement>('.paging-totals, .paging-range')].filter((p) => shown(p)).map((p) => p.textContent!.replace(/\s+/g, ' ').trim()));
+
+  it('no guests: says so once, with the totals and without the range line "Dal 1 al 0"', async () => {
+    const { platform, root } = mount();
+    platform.http.respond('elenco_ospiti', { resp: [], totpersonali: 0 });
+    tap(root, '#btn-ospiti-idbutton');
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite.');
+    expect(pagingTexts(root)).toEqual([['Personali (p): 0']]);
+  });
+
+  it('a search or a filter that hides every row says so, and the list that comes back drops the message', async () => {
+    const { platform, root } = mount();
+    platform.http.respond('elenco_ospiti', { resp: [row(1), row(2)], totpersonali: 2 });
+    tap(root, '#btn-ospiti-idbutton');
+    await settle(platform);
+    expect(message(root)).toBeNull();
+    expect(pagingTexts(root)).toHaveLength(2);
+    const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
+    search.value = 'nessuno così';
+    search.dispatchEvent(new Event('input'));
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite corrisponde alla ricerca o ai filtri scelti.');
+    expect(pagingTexts(root)).toEqual([['Personali (p): 2', 'Dal 1 al 2']]);
+    search.value = 'ospite 2';
+    search.dispatchEvent(new Event('input'));
+    await settle(platform);
+    expect(message(root)).toBeNull();
+    const box = root.querySelector<HTMLInputElement>('#nav-panel-ospiti input[value="Ospiti_Prospect"]')!;
+    box.click();
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite corrisponde alla ricerca o ai filtri scelti.');
+  });
+});

@@ -80,9 +80,14 @@ describe('row lines', () => {
     ['ospiti_ordina_per_accesso', 'Ultimo accesso: 2024-03-01 10:00'],
     ['ospiti_ordina_per_richiamo', 'Data Richiamo: 2024-04-02'],
     ['ospiti_ordina_per_pm', 'Data PM: 2024-05-06'],
-    ['ospiti_ordina_per_appuntamento', 'Data Appuntamento: '],
+    ['ospiti_ordina_per_appuntamento', 'Data Appuntamento: -'],
   ])('the criterion %s gives the third line %j', (criterion, third) => {
     expect(guestLines(row, criterion).third).toBe(third);
+  });
+
+  it.each([['null'], [null], [undefined], [''], ['undefined']])('a missing value (%j) shows as a dash, never as a word', (value) => {
+    expect(guestLines({ ...row, ultimo_accesso: value, data_richiamo: value }, 'ospiti_ordina_per_accesso').third).toBe('Ultimo accesso: -');
+    expect(guestLines({ ...row, data_richiamo: value }, 'ospiti_ordina_per_richiamo').third).toBe('Data Richiamo: -');
   });
 
   it.each([['ANNA', true], ['firenze', true], ['( c )', true], ['milano', false], ['', true]])('search %j', (typed, match) => {

@@ -145,6 +145,11 @@ export function pageRange(total: number, storedPage: string | null): PageRange {
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A value as the row shows it: a missing one (also the server's text "null") as a dash, never as a word. */
+const shownValue = (value: unknown) => {
+  const shown = text(value).trim();
+  return shown === '' || shown === 'null' || shown === 'undefined' ? '-' : shown;
+};
 
 export interface GuestLines {
   /** The type letter in brackets, or null when the guest never entered the site. */
@@ -173,7 +178,7 @@ export function guestLines(row: GuestRow, criterion: unknown): GuestLines {
     access: never ? null : access,
     outcomeLetter: outcomeLetter(row.esito),
     city: city === 'Scegli Comune' ? '' : city,
-    third: line ? `${line.label}${text(row[line.field])}` : null,
+    third: line ? `${line.label}${shownValue(row[line.field])}` : null,
   };
 }
 

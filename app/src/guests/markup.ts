@@ -26,6 +26,7 @@ export function guestsListTemplate(): TemplateResult {
   return html`<div class="paginazione_ospiti"></div>
     <label class="search-field"><span class="visually-hidden">Cerca nome ospite...</span><input type="search" id="ospiti-filterable-input" placeholder="Cerca nome ospite..." autocomplete="off"></label>
     <ul class="list guest-list" id="ospiti_listview"></ul>
+    <p class="empty-state" id="ospiti-vuoto" role="status" hidden></p>
     <div class="paginazione_ospiti"></div>`;
 }
 
