@@ -388,6 +388,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       defaultTransition = transition;
     },
     current: () => currentId,
+    inView: () => doc.visibilityState !== 'hidden',
     onShow(id, listener) {
       shown.set(id, [...(shown.get(id) ?? []), listener]);
     },

@@ -70,6 +70,8 @@ export interface Screen {
   setDefaultTransition(transition: Transition): void;
   /** The page shown now, or null before the first navigation. */
   current(): string | null;
+  /** Whether the member can see the app now: its window shown, not in the background or a hidden tab. */
+  inView(): boolean;
   /** Runs `listener` every time page `id` is shown, after it became visible. */
   onShow(id: string, listener: () => void): void;
   /** Runs `listener` every time page `id` is hidden. */
