@@ -94,7 +94,7 @@ describe('guests list against the stand-in', () => {
     expect(await pagingText(h.page)).toMatch(/Personali \(p\): 1500\s+Dal 1 al 1000\s+Successivi/);
     expect(await h.page.locator('#ospiti_listview > li').count()).toBe(1000);
     const first = await visibleRows(h.page);
-    expect(first[0]).toBe('(p) Cognome0001 Nome (2030-01-05 10:00)');
+    expect(first[0]).toBe('(p) Cognome0001 Nome (05/01/2030 10:00)');
     expect(first[2]).toBe('Cognome0003 Nome');
     expect(await h.page.locator('#ospiti_listview > li').nth(2).locator('button.btnprofiloospiti').count()).toBe(0);
     expect(JSON.parse((await stored(h.page)).scelteospiti)).toMatchObject({ 'classe-gruppo-ospiti': -1, Ospiti_Prospect: 1 });
@@ -111,9 +111,9 @@ describe('guests list against the stand-in', () => {
 
     // the search text over all of a row's lines, never showing a hidden row
     await h.page.locator('#ospiti-filterable-input').fill('cognome000');
-    expect(await visibleRows(h.page)).toEqual(['(p) Cognome0001 Nome (2030-01-05 10:00)', '(p) Cognome0002 Nome (2030-01-05 10:00)', 'Cognome0003 Nome',
-      '(p) Cognome0004 Nome (2030-01-05 10:00)', '(p) Cognome0005 Nome (2030-01-05 10:00)', '(p) Cognome0007 Nome (2030-01-05 10:00)',
-      '(p) Cognome0008 Nome (2030-01-05 10:00)', 'Cognome0009 Nome']);
+    expect(await visibleRows(h.page)).toEqual(['(p) Cognome0001 Nome (05/01/2030 10:00)', '(p) Cognome0002 Nome (05/01/2030 10:00)', 'Cognome0003 Nome',
+      '(p) Cognome0004 Nome (05/01/2030 10:00)', '(p) Cognome0005 Nome (05/01/2030 10:00)', '(p) Cognome0007 Nome (05/01/2030 10:00)',
+      '(p) Cognome0008 Nome (05/01/2030 10:00)', 'Cognome0009 Nome']);
     await h.page.locator('#ospiti-filterable-input').fill('');
 
     // the next page, then a new criterion reloads that same page
@@ -123,13 +123,13 @@ describe('guests list against the stand-in', () => {
     expect(h.standin.to('elenco_ospiti')[1].fields).toEqual([
       ['id_utente', '7'], ['secret', h.standin.secret], ['criterio', 'ospiti_ordina_per_alfabetico'], ['lastupdate', ''], ['token', TOKEN],
     ]);
-    expect((await visibleRows(h.page))[0]).toBe('(p) Cognome1001 Nome (2030-01-05 10:00)');
+    expect((await visibleRows(h.page))[0]).toBe('(p) Cognome1001 Nome (05/01/2030 10:00)');
     await openPanel(h.page, 'ospiti');
     await h.page.locator('#nav-panel-ospiti input[value="ospiti_ordina_per_richiamo"]').check();
     await h.standin.waitFor('elenco_ospiti', 3);
     await h.page.keyboard.press('Escape');
     expect(h.standin.to('elenco_ospiti')[2].fields.slice(2, 4)).toEqual([['criterio', 'ospiti_ordina_per_richiamo'], ['lastupdate', '']]);
-    await expect.poll(() => h.page.locator('#ospiti_listview > li').first().innerText()).toContain('Data Richiamo: 2030-02-');
+    await expect.poll(() => h.page.locator('#ospiti_listview > li').first().innerText()).toMatch(/Data Richiamo: \d\d\/02\/2030/);
     expect((await stored(h.page)).page_ospiti).toBe('2');
 
     // "Gruppo" asks the server for the group's contacts
@@ -408,19 +408,19 @@ describe('agents list against the stand-in', () => {
     await h.page.locator('#btn-incaricati').click();
     await shown(h.page, 'page-incaricati');
     expect(names('elenco_incaricati')).toEqual(['id_utente', 'secret', 'gruppo', 'downline', 'versione', 'token']);
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)', 'Esposito Luca', 'Moretti Nicola']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)', 'Esposito Luca', 'Moretti Nicola']);
     expect(await h.page.locator('#incaricati_listview > li').nth(1).innerText()).toMatch(/\(g\)\s*$/);
     expect((await stored(h.page)).lastupdate_incaricati).toBe('2030-01-03 10:00:00');
 
     await openPanel(h.page, 'incaricati');
     await h.page.locator('#nav-panel-incaricati input[value="classe-downline"]').uncheck();
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)', 'Esposito Luca']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)', 'Esposito Luca']);
     await h.standin.waitFor('elenco_incaricati', 2);
     await h.page.keyboard.press('Escape');
     expect(h.standin.to('elenco_incaricati')[1].fields.map(([n]) => n)).toEqual(['id_utente', 'secret', 'lastupdate', 'criterio', 'gruppo', 'versione', 'token']);
 
     await h.page.locator('#incaricati-filterable-input').fill('ROSSI');
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)']);
   });
 });
 
@@ -437,7 +437,7 @@ describe('guests against the real club server', () => {
 
       // a contact with site access whose invitation has not gone out yet
       await page.locator('#ospiti-filterable-input').fill('bianchi ottavia');
-      expect(await visibleRows(page)).toEqual([expect.stringMatching(/^\(p\) Bianchi Ottavia \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/)]);
+      expect(await visibleRows(page)).toEqual([expect.stringMatching(/^\(p\) Bianchi Ottavia \(\d\d\/\d\d\/\d{4} \d\d:\d\d\)$/)]);
       await page.locator('#ospiti_listview .btnprofiloospiti:visible').click();
       await shown(page, 'page-nuovo-prospect');
       expect(await page.locator('#nome').inputValue()).toBe('Ottavia');

@@ -62,7 +62,7 @@ describe('guests list page', () => {
     await settle(platform);
     const [first, second] = rows(root);
     expect(first.querySelector('b')!.textContent).toBe('Ospite 1');
-    expect(first.textContent!.replace(/\s+/g, ' ').trim()).toBe('(p) Ospite 1 (2024-01-02) ( C ) Firenze Data Inserimento: 2023-05-06');
+    expect(first.textContent!.replace(/\s+/g, ' ').trim()).toBe('(p) Ospite 1 (02/01/2024) ( C ) Firenze Data Inserimento: 06/05/2023');
     expect(second.querySelector('b')).toBeNull();
     expect(second.querySelector('.row-line')!.textContent!.trim()).toBe('Ospite 2');
     expect(second.querySelector('.guest-phone')).toBeNull();
@@ -95,17 +95,17 @@ describe('guests list page', () => {
     });
     tap(root, '#btn-ospiti-idbutton');
     await settle(platform);
-    expect(visibleNames(root)).toEqual(['(p) Anna Neri (2024-01-02)', '(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Neri (02/01/2024)', '(p) Anna Bianchi (02/01/2024)']);
     const prospect = root.querySelector<HTMLInputElement>('.impostazioni-checkbox-ospiti[value="Ospiti_Prospect"]')!;
     prospect.click();
-    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (02/01/2024)']);
     expect(platform.http.to('elenco_ospiti')).toHaveLength(1);
     expect(JSON.parse(platform.storage.get('scelteospiti')!).Ospiti_Prospect).toBe(-1);
 
     const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
     search.value = 'ANNA';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (02/01/2024)']);
     search.value = 'bruno';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(visibleNames(root)).toEqual([]);
@@ -120,11 +120,11 @@ describe('guests list page', () => {
     const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
     search.value = 'verdi';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (02/01/2024)']);
     platform.http.respond('elenco_ospiti', { resp: [...names, row(3, { nome: 'Carla Verdi' })], totpersonali: 3 });
     root.querySelector<HTMLInputElement>('.ospiti-ordina-per-radio[value="ospiti_ordina_per_accesso"]')!.click();
     await settle(platform);
-    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)', '(p) Carla Verdi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (02/01/2024)', '(p) Carla Verdi (02/01/2024)']);
     search.value = '';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(visibleNames(root)).toHaveLength(3);
