@@ -81,6 +81,37 @@ describe('the look', () => {
     await context.close();
   });
 
+  it('photos are drawn at 3 pixels to each CSS pixel they are shown at on a phone: leader, profile, player', async () => {
+    const { context, page } = await signedInPhone(browser, server.url, account('giulia.'));
+    /** Image pixels per CSS pixel of the picture as shown (object-fit contain or plain). */
+    const density = (selector: string) => page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const box = img.getBoundingClientRect();
+      const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return 1 / scale;
+    });
+    await tap(page, '#btn-leader');
+    await shown(page, 'page-leader');
+    await tap(page, '#page-leader .list-row');
+    await shown(page, 'page-leader-dettaglio');
+    expect(await density('#page-leader-dettaglio img')).toBeGreaterThanOrEqual(3);
+
+    await footer(page, 'btn-profilo');
+    await tap(page, '#btn-modifica-profilo-personale');
+    await shown(page, 'page-modifica-profilo-personale');
+    expect(await density('#foto-profilo-inc')).toBeGreaterThanOrEqual(3);
+
+    await footer(page, 'btn-home');
+    await tap(page, '#btn-materiali');
+    await shown(page, 'page-materiali');
+    const block = page.locator('.materiali-block:has(.btn-audio-player)').first();
+    await block.locator('summary').click();
+    await block.locator('.btn-audio-player').first().click();
+    await shown(page, 'player-page');
+    expect(await density('#player-image img')).toBeGreaterThanOrEqual(3);
+    await context.close();
+  });
+
   it('the marked footer icon stands out, at 3:1 at least against the footer, in both looks', async () => {
     const { context, page } = await signedInPhone(browser, server.url, account('giulia.'));
     for (const look of ['light', 'dark'] as const) {

@@ -11,8 +11,26 @@ import { DAY, isoDay } from './records';
 
 type Rgb = [number, number, number];
 
-/** A picture of a few shapes on a coloured ground, so that each row looks its own. */
+/**
+ * The leaders' photos and the materials' images show 30 pixels narrower than a phone's screen (360 CSS
+ * pixels on a phone 390 wide): drawn at 3 pixels to one, as that screen shows them.
+ */
+const PICTURE_PIXELS = 1080;
+
+const pictures = new Map<string, Buffer>();
+/**
+ * A picture of a few shapes on a coloured ground, so that each row looks its own; drawn once a process
+ * (every test that seeds a club writes the same ones). Large ones take one sample a pixel: at 3 pixels to
+ * one CSS pixel the edges need no smoothing.
+ */
 function drawPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
+  const key = `${width}x${height}:${ground.join(',')}:${motif}`;
+  let png = pictures.get(key);
+  if (!png) pictures.set(key, (png = paintPicture(width, height, ground, motif)));
+  return png;
+}
+
+function paintPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
   const light: Rgb = [255, 255, 255];
   const cx = width / 2;
   const cy = height / 2;
@@ -22,7 +40,7 @@ function drawPicture(width: number, height: number, ground: Rgb, motif: number):
   else if (motif % 3 === 1) shapes.push([polygon([[cx - r, cy + r], [cx, cy - r], [cx + r, cy + r]]), light]);
   else shapes.push([roundRect(cx - r, cy - r * 0.7, 2 * r, 1.4 * r, r / 4), light]);
   shapes.push([circle(width * 0.82, height * 0.2, r / 3), [255, 214, 0]]);
-  return encodePng(width, height, paint(width, height, shapes, 2));
+  return encodePng(width, height, paint(width, height, shapes, width * height > 500_000 ? 1 : 2));
 }
 
 /** A WAV file of a short tune: a few tones with soft edges, mono, 8 kHz. */
@@ -90,7 +108,7 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   ];
   for (const [n, [type, titolo, tipo, city, text]] of leaders.entries()) {
     const file = `leader_${n + 1}.png`;
-    await writeFile(join(thumbsFolder(dataDir), `crop_${file}`), drawPicture(256, 256, COLOURS[n % COLOURS.length], n));
+    await writeFile(join(thumbsFolder(dataDir), `crop_${file}`), drawPicture(PICTURE_PIXELS, PICTURE_PIXELS, COLOURS[n % COLOURS.length], n));
     await content.addLeader(type, { titolo_leader: titolo, foto_leader: file, tipo_leader: tipo, city, descrizione_leader: text, posizione: n });
   }
 
@@ -140,7 +158,7 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   const image = async () => {
     picture += 1;
     const file = `materiale_${picture}.png`;
-    await writeFile(join(materialImagesFolder(dataDir), file), drawPicture(160, 160, COLOURS[picture % COLOURS.length], picture));
+    await writeFile(join(materialImagesFolder(dataDir), file), drawPicture(PICTURE_PIXELS, PICTURE_PIXELS, COLOURS[picture % COLOURS.length], picture));
     return `materiali/${file}`;
   };
   const added: Record<string, number> = {};

@@ -79,11 +79,17 @@ export const demoAccounts: { role: string; email: string; password: string; name
 
 const photoName = (nome: string, cognome: string) => `${nome}_${cognome}.png`.toLowerCase();
 
+/**
+ * A profile photo shows at up to 320 CSS pixels square (20rem): drawn at 3 pixels to one, as a phone's
+ * screen shows it, with 2x2 samples a pixel, plenty at that density.
+ */
+const PHOTO_PIXELS = 960;
+
 let photos: Map<string, Buffer> | undefined;
 /** The members' photos by file name, drawn once a process: every test that seeds a club writes the same ones. */
 function demoPhotos(): Map<string, Buffer> {
   photos ??= new Map([...AGENTS, COLLABORATOR].map(({ nome, cognome, colour }) =>
-    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour)]));
+    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour, PHOTO_PIXELS, 2)]));
   return photos;
 }
 

@@ -287,7 +287,7 @@ export function encodePng(width: number, height: number, rgbaPixels: Uint8Array,
 }
 
 /** A round photo: a disc of `colour` with the initials in white, on a transparent ground. */
-export function drawAvatar(initials: string, colour: Colour, size = 128): Buffer {
+export function drawAvatar(initials: string, colour: Colour, size = 128, ss = 4): Buffer {
   const letters = drawable(initials.toUpperCase()).slice(0, 2);
   const cell = Math.floor(size / 21);
   const left = Math.round((size - textWidth(letters, cell)) / 2);
@@ -295,6 +295,6 @@ export function drawAvatar(initials: string, colour: Colour, size = 128): Buffer
   const pixels = paint(size, size, [
     [circle(size / 2, size / 2, size / 2 - 1), colour],
     [text(letters, left, top, cell), '#ffffff'],
-  ]);
+  ], ss);
   return encodePng(size, size, pixels);
 }
