@@ -6,7 +6,7 @@ import type { Db } from '../db/index';
 import { thumbsFolder } from '../photos';
 import { page } from '../site/page';
 import { drawPdf } from './pdf';
-import { circle, encodePng, paint, polygon, rect, roundRect, type Layer } from './png';
+import { encodePng } from './png';
 import { DAY, isoDay } from './records';
 
 type Rgb = [number, number, number];
@@ -20,8 +20,7 @@ const PICTURE_PIXELS = 1080;
 const pictures = new Map<string, Buffer>();
 /**
  * A picture of a few shapes on a coloured ground, so that each row looks its own; drawn once a process
- * (every test that seeds a club writes the same ones). Large ones take one sample a pixel: at 3 pixels to
- * one CSS pixel the edges need no smoothing.
+ * (every test that seeds a club writes the same ones).
  */
 function drawPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
   const key = `${width}x${height}:${ground.join(',')}:${motif}`;
@@ -30,17 +29,57 @@ function drawPicture(width: number, height: number, ground: Rgb, motif: number):
   return png;
 }
 
+/**
+ * Painted a row at a time, each shape as the span of pixels whose centres it covers: at 3 pixels to a CSS
+ * pixel the edges need no smoothing, and a photo-sized picture takes milliseconds, not seconds.
+ */
 function paintPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
+  const pixels = new Uint8Array(width * height * 4);
+  const span = (y: number, from: number, to: number, [r, g, b]: Rgb) => {
+    const start = Math.max(0, Math.ceil(from - 0.5));
+    const end = Math.min(width, Math.ceil(to - 0.5));
+    for (let x = start, i = (y * width + start) * 4; x < end; x++, i += 4) {
+      pixels[i] = r;
+      pixels[i + 1] = g;
+      pixels[i + 2] = b;
+      pixels[i + 3] = 255;
+    }
+  };
+  const rows = (top: number, bottom: number, across: (cy: number) => [number, number] | null, colour: Rgb) => {
+    for (let y = Math.max(0, Math.floor(top)); y < Math.min(height, Math.ceil(bottom)); y++) {
+      const found = across(y + 0.5);
+      if (found) span(y, found[0], found[1], colour);
+    }
+  };
+  const disc = (cx: number, cy: number, r: number, colour: Rgb) => rows(cy - r, cy + r, (y) => {
+    const d = r * r - (y - cy) ** 2;
+    return d < 0 ? null : [cx - Math.sqrt(d), cx + Math.sqrt(d)];
+  }, colour);
   const light: Rgb = [255, 255, 255];
   const cx = width / 2;
   const cy = height / 2;
   const r = Math.min(width, height) / 4;
-  const shapes: Layer[] = [[rect(0, 0, width, height), ground]];
-  if (motif % 3 === 0) shapes.push([circle(cx, cy, r), light]);
-  else if (motif % 3 === 1) shapes.push([polygon([[cx - r, cy + r], [cx, cy - r], [cx + r, cy + r]]), light]);
-  else shapes.push([roundRect(cx - r, cy - r * 0.7, 2 * r, 1.4 * r, r / 4), light]);
-  shapes.push([circle(width * 0.82, height * 0.2, r / 3), [255, 214, 0]]);
-  return encodePng(width, height, paint(width, height, shapes, width * height > 500_000 ? 1 : 2));
+  rows(0, height, () => [0, width], ground);
+  if (motif % 3 === 0) {
+    disc(cx, cy, r, light);
+  } else if (motif % 3 === 1) {
+    // a triangle with its apex up, r above and below the centre
+    rows(cy - r, cy + r, (y) => {
+      const half = ((y - (cy - r)) / (2 * r)) * r;
+      return [cx - half, cx + half];
+    }, light);
+  } else {
+    const w = r;
+    const h = r * 0.7;
+    const round = r / 4;
+    rows(cy - h, cy + h, (y) => {
+      const dy = Math.max(0, Math.abs(y - cy) - (h - round));
+      const inset = round - Math.sqrt(Math.max(0, round * round - dy * dy));
+      return [cx - w + inset, cx + w - inset];
+    }, light);
+  }
+  disc(width * 0.82, height * 0.2, r / 3, [255, 214, 0]);
+  return encodePng(width, height, pixels);
 }
 
 /** A WAV file of a short tune: a few tones with soft edges, mono, 8 kHz. */

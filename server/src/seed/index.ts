@@ -81,7 +81,7 @@ const photoName = (nome: string, cognome: string) => `${nome}_${cognome}.png`.to
 
 /**
  * A profile photo shows at up to 320 CSS pixels square (20rem): drawn at 3 pixels to one, as a phone's
- * screen shows it, with 2x2 samples a pixel, plenty at that density.
+ * screen shows it, one sample a pixel: at that density the edges need no smoothing.
  */
 const PHOTO_PIXELS = 960;
 
@@ -89,7 +89,7 @@ let photos: Map<string, Buffer> | undefined;
 /** The members' photos by file name, drawn once a process: every test that seeds a club writes the same ones. */
 function demoPhotos(): Map<string, Buffer> {
   photos ??= new Map([...AGENTS, COLLABORATOR].map(({ nome, cognome, colour }) =>
-    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour, PHOTO_PIXELS, 2)]));
+    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour, PHOTO_PIXELS, 1)]));
   return photos;
 }
 
