@@ -212,7 +212,12 @@ const LISTS: Record<string, ListCase> = {
 };
 
 async function rowCount(c: ListCase): Promise<number> {
-  if (c.opens) for (const header of await h.page.locator(c.opens).all()) await header.click();
+  if (c.opens) {
+    for (const header of await h.page.locator(c.opens).all()) await header.click();
+    // a block draws its rows on the toggle that follows its opening
+    await h.page.waitForFunction((opens) => [...document.querySelectorAll(opens)]
+      .every((summary) => (summary.parentElement?.querySelector('.list')?.childElementCount ?? 0) > 0), c.opens);
+  }
   return h.page.locator(c.rows).count();
 }
 const onHome = async () => expect(await h.page.locator('section.page#page-index-logged.active').count()).toBe(1);

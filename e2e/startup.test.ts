@@ -197,6 +197,28 @@ describe('the back button', () => {
     await expect.poll(() => h.page.url()).toBe('about:blank');
   });
 
+  it('a reload right after a tap that opens a page comes back to the first screen, never to the page before the app', async () => {
+    await h.page.goto('about:blank');
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+    h.standin.script('eventi', { json: { result: true, resp: [{ titolo: 'Convention', data: '2026-03-14' }], md5: 'e1' } });
+    h.standin.script('leaders', { json: { result: true, resp: [], tipi: [], md5: 'l1' } });
+    for (const tile of ['#page-index-logged footer .btn-profilo', '#btn-calendario', '#btn-leader']) {
+      for (const wait of [0, 5, 20, 50, 100, 200, 300]) {
+        await h.page.locator(tile).click();
+        if (wait) await h.page.waitForTimeout(wait);
+        await h.page.reload();
+        await h.page.waitForTimeout(300);
+        expect(new URL(h.page.url()).origin, `reload ${wait} ms after the tap on ${tile}`).toBe(h.standin.url);
+        await shown(h.page, 'page-index-logged');
+      }
+    }
+    // still one app entry: back leaves the app for the page before it
+    await h.page.waitForTimeout(100);
+    await h.page.goBack();
+    await expect.poll(() => h.page.url()).toBe('about:blank');
+  });
+
   it('from the login screen it leaves the app, also after a visit to a registration page', async () => {
     await h.page.goto('about:blank');
     await openApp(h);

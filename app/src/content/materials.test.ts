@@ -28,7 +28,7 @@ function start(storage: Record<string, string> = {}, init: { platform?: string; 
   const open = async () => { tap(root, '#btn-materiali'); await settle(platform); };
   const blocks = () => [...root.querySelectorAll<HTMLElement>('#page-materiali .materiali-block')]
     .map((b) => `${b.querySelector('.collapsible-title')!.textContent} ${b.querySelector('.count-bubble')!.textContent}${shown(b) ? '' : ' hidden'}`);
-  const box = (key: string) => root.querySelector<HTMLInputElement>(`#nav-panel input[value="${key}"]`)!;
+  const box = (key: string) => root.querySelector<HTMLInputElement>(`#nav-panel .impostazioni-checkbox[value="${key}"]`)!;
   const toggle = (key: string) => { const b = box(key); b.checked = !b.checked; b.dispatchEvent(new Event('change', { bubbles: true })); };
   /** Opens block i as a tap on its header does (every block when none is named). */
   const openBlock = (i?: number) => {
@@ -193,7 +193,7 @@ describe('audio player', () => {
     platform.http.respond('materiali', ANSWER);
     await open();
     openBlock(0);
-    const row = root.querySelector<HTMLElement>('.btn-materiale[data-i="0"][data-j="1"]')!;
+    const row = root.querySelector<HTMLElement>('.btn-audio-player[data-i="0"][data-j="1"]')!;
     row.click();
     expect(app.screen.current()).toBe('player-page');
     expect(row.classList.contains('nowplaying')).toBe(true);
@@ -202,13 +202,20 @@ describe('audio player', () => {
     expect(platform.audio.current).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
     expect(shown(root.querySelector('#player-play'))).toBe(true);
 
+    const face = () => root.querySelector<HTMLImageElement>('#player-play img')!.getAttribute('src');
+    expect(face()).toBe('img/play.png');
+    tap(root, '#player-play');
+    expect(face()).toBe('img/pause.png');
+    tap(root, '#player-play');
+    expect(face()).toBe('img/play.png');
     tap(root, '#player-play');
     const slider = root.querySelector<HTMLInputElement>('#time-slider')!;
     slider.value = '40';
     slider.dispatchEvent(new Event('change', { bubbles: true }));
     tap(root, '#player-stop');
     expect(platform.audio.calls.slice(1).map((c) => c[0] === 'initAudio' ? 'initAudio' : c.join(' ')))
-      .toEqual(['initAudio', 'playpauseAudio', 'seekPosition 40', 'stopAudio']);
+      .toEqual(['initAudio', 'playpauseAudio', 'playpauseAudio', 'playpauseAudio', 'seekPosition 40', 'stopAudio']);
+    expect(face()).toBe('img/play.png');
     expect(app.screen.current()).toBe('page-materiali');
     expect(root.querySelectorAll('.nowplaying')).toHaveLength(0);
   });
@@ -219,7 +226,7 @@ describe('audio player', () => {
     await open();
     openBlock(0);
     platform.network.current = 'none';
-    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    tap(root, '.btn-audio-player[data-i="0"][data-j="1"]');
     expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Nessuna connessione internet!', title: 'Errore', button: 'Ok' }]);
     expect(app.screen.current()).toBe('page-materiali');
     expect(root.querySelector('.btn-materiale[data-j="1"]')!.classList.contains('nowplaying')).toBe(true);
@@ -231,7 +238,7 @@ describe('audio player', () => {
     platform.http.respond('materiali', ANSWER);
     await open();
     openBlock(0);
-    tap(root, '.btn-materiale[data-i="0"][data-j="1"]');
+    tap(root, '.btn-audio-player[data-i="0"][data-j="1"]');
     const control = root.querySelector<HTMLAudioElement>('#player-audio audio')!;
     expect(control.controls).toBe(true);
     expect(control.getAttribute('preload')).toBe('auto');

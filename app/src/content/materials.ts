@@ -72,7 +72,7 @@ function rowsTemplate(app: App, materials: readonly Materiale[], i: number, from
     return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}
       ><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li
       ><li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}
-      ><button type="button" class=${video ? 'list-row materiale-row youtube-media' : 'list-row materiale-row btn-materiale'}
+      ><button type="button" class=${video ? 'list-row materiale-row youtube-media' : tipo === 'audio' ? 'list-row materiale-row btn-materiale btn-audio-player' : 'list-row materiale-row btn-materiale'}
         data-i=${i} data-j=${j} data-videocode=${video ? textOf(material.videocode) : nothing}
       ><img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async"
       ><span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span
@@ -150,7 +150,7 @@ export function applyChoicesAtDrawing(app: App, names: string[]): void {
   const choices = normaliseChoices(app.localStore.readJson<unknown>(CHOICES_KEY), names);
   app.localStore.set(CHOICES_KEY, JSON.stringify(choices));
   const box = (label: string, key: string) =>
-    html`<li class="list-item panel-check">${checkBox(label, choices[key] === 1, { className: 'filtro-materiali', value: key })}</li>`;
+    html`<li class="list-item panel-check">${checkBox(label, choices[key] === 1, { className: 'impostazioni-checkbox filtro-materiali', value: key })}</li>`;
   const panel = app.screen.page('page-materiali').querySelector<HTMLElement>(':scope > .panel');
   if (panel) render(html`<ul class="list" id="nav-panel">
     <li class="list-divider">Tipo Media</li>

@@ -44,7 +44,10 @@ function attachKit(app: App): void {
   const slider = page.querySelector<HTMLInputElement>('#time-slider');
   const played = page.querySelector<HTMLElement>('#media-played');
   const duration = page.querySelector<HTMLElement>('#media-duration');
-  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider });
+  const image = page.querySelector<HTMLImageElement>('#player-play img');
+  // The button shows what a tap does: pause while the recording plays.
+  const playing = (on: boolean) => { if (image) image.src = on ? 'img/pause.png' : 'img/play.png'; };
+  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider, playing });
 }
 
 export function openPlayer(app: App, material: Materiale, row: HTMLElement): void {

@@ -40,7 +40,14 @@ export function wireAgentsList(app: App): void {
 export function wireGuestsList(app: App): void {
   app.screen.onTap('.btn-ospiti', () => guests(app, (m) => m.loadGuests(app)));
   app.screen.onTap('#btn-ospiti-idbutton', () => guests(app, (m) => m.loadGuests(app)));
-  app.screen.onShow('page-ospiti', () => hideLoading(app));
+  app.screen.onShow('page-ospiti', () => {
+    hideLoading(app);
+    // A guest saved since the list was drawn: the list loads again.
+    const list = page(app, 'page-ospiti');
+    if (list.dataset.stale === undefined) return;
+    delete list.dataset.stale;
+    guests(app, (m) => m.loadGuests(app));
+  });
   app.screen.onChange('.impostazioni-checkbox-ospiti', (el) => guests(app, (m) => m.filterChanged(app, el as HTMLInputElement)));
   app.screen.onTap('.btn-ospiti-paginazione', (el) => {
     app.localStore.set('page_ospiti', el.dataset.page ?? '1');

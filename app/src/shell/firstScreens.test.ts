@@ -143,7 +143,7 @@ describe('the screen chosen before the first paint', () => {
   });
 
   it.each([
-    ['nobody signed in', {}, ['img/regnuovoincaricato.png', 'img/regnuovoospite.png', 'img/logo3.png']],
+    ['nobody signed in', {}, ['img/regnuovoincaricato.png', 'img/regnuovoospite.png', 'img/logo3.png', 'img/logo3_dark.png']],
     ['an agent', AGENT, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b']],
     ['a platinum agent', { ...AGENT, platino: 'si' }, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b', 'incaricati_b']],
     ['a guest', GUEST, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b']],

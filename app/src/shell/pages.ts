@@ -32,6 +32,7 @@ export function pageSpec(row: PageRow, composition: Composition, settings: Setti
   if (FIRST_SCREENS.includes(row.id)) spec.root = true;
   if (row.title !== undefined) {
     spec.header = { title: row.title };
+    if (row.titleId) spec.header.titleId = row.titleId;
     if (row.back) spec.header.back = row.back;
     if (row.panelButton) spec.header.action = { id: row.panelButton, label: 'Menu', icon: 'menu' };
   }

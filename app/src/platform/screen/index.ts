@@ -47,7 +47,7 @@ function buildHeader(doc: Document, id: string, header: NonNullable<PageSpec['he
     if ('to' in back) button.dataset.back = back.to;
     el.append(button);
   }
-  const title = make(doc, 'h1', 'page-title', `${id}-title`);
+  const title = make(doc, 'h1', 'page-title', header.titleId ?? `${id}-title`);
   title.tabIndex = -1;
   title.textContent = header.title;
   el.append(title);
@@ -114,8 +114,10 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   const fades = new WeakMap<Element, object>();
 
   const history = options.history ?? null;
+  // Each run starts at its own first entry, also after a reload in the middle of the pages.
+  history?.restart();
   /** Depth of the history entry shown now, and the page of each entry up to it. */
-  let depth = history?.depth() ?? 0;
+  let depth = 0;
   let trail: string[] = [];
   /** A move of ours under way: entries added meanwhile wait for it, or they would land before it. */
   let moving: ReturnType<typeof setTimeout> | null = null;
@@ -174,6 +176,12 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   }
 
   function onPop(to: number): void {
+    if (to < 0) {
+      // An entry of an earlier run: behind this run's first, where the back button goes on past it and
+      // leaves the app, or ahead, where the forward button does not go.
+      go(-1);
+      return;
+    }
     if (to === depth) {
       moved();
       return;
@@ -427,6 +435,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       defaultTransition = transition;
     },
     current: () => currentId,
+    inView: () => doc.visibilityState !== 'hidden',
     onShow(id, listener) {
       shown.set(id, [...(shown.get(id) ?? []), listener]);
     },

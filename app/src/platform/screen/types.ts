@@ -9,11 +9,16 @@ export type Transition = 'slide' | 'none';
 export interface PageHistory {
   /** Depth of the entry shown now. */
   depth(): number;
+  /**
+   * Makes the entry shown the first of this run (a fresh start or a reload), leaving the entries before
+   * it where they are: no move, so a reload never races a move the page before it had asked for.
+   */
+  restart(): void;
   /** Adds an entry of this depth after the one shown, dropping any entries ahead of it. */
   push(depth: number): void;
   /** Moves `delta` entries (negative: back); the move completes later, with a pop. */
   go(delta: number): void;
-  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours). */
+  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours); -1 for an entry before the run's first. */
   onPop(listener: (depth: number) => void): void;
 }
 
@@ -24,8 +29,9 @@ export interface PageSpec {
   root?: boolean;
   /** Header; absent for a page without one (the splash). */
   header?: {
-    /** Title text; the element gets the id `<page id>-title` so it can be changed later. */
+    /** Title text; the element gets the id `<page id>-title` (or `titleId`) so it can be changed later. */
     title: string;
+    titleId?: string;
     /** Back control on the left: the page it returns to (slide reversed), or a control id that a screen handles itself. */
     back?: { to: string } | { control: string };
     /** A second header button on the right (e.g. one that opens the page's side panel). */
@@ -70,6 +76,8 @@ export interface Screen {
   setDefaultTransition(transition: Transition): void;
   /** The page shown now, or null before the first navigation. */
   current(): string | null;
+  /** Whether the member can see the app now: its window shown, not in the background or a hidden tab. */
+  inView(): boolean;
   /** Runs `listener` every time page `id` is shown, after it became visible. */
   onShow(id: string, listener: () => void): void;
   /** Runs `listener` every time page `id` is hidden. */
