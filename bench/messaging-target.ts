@@ -1,7 +1,8 @@
-// The servers the push fan-out bench connects to, in a process of their own: the club server on a
+// One club server instance for the push benches, in a process of its own, with a plain WebSocket
+// echo route on the same stack. Reads { config, dir, members, db } on stdin. Without `db` it makes a
 // fresh demo database with `members` more agents of the chat, each signed in on a phone of its own,
-// and a plain WebSocket echo route on the same stack. Reads { config, dir, members } on stdin, prints
-// the addresses, the phones' registrations and tokens, and the sender's session.
+// and a sender; with `db` it is one more instance on that database. Prints the addresses, the
+// database, and, for the first instance, the phones' registrations and tokens and the sender's session.
 import { join } from 'node:path';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
@@ -13,9 +14,10 @@ import { agentRecord } from '../server/src/seed/records';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
-const { config, dir, members } = JSON.parse(input) as { config: unknown; dir: string; members: number };
+const { config, dir, members, db } = JSON.parse(input) as { config: unknown; dir: string; members: number; db?: string };
 
-const app = await buildApp({ config: resolveConfig(config), dbPath: join(dir, 'bench.db'), appDir: join(dir, 'none'), seed: true });
+const dbPath = db ?? join(dir, 'bench.db');
+const app = await buildApp({ config: resolveConfig(config), dbPath, appDir: join(dir, 'none'), seed: db === undefined });
 await app.ready();
 const { accounts, devices, messaging } = app.repos;
 
@@ -35,8 +37,11 @@ async function signedInPhone(n: number): Promise<{ agentId: number; regId: strin
 }
 
 const phones = [];
-for (let n = 0; n < members; n++) phones.push(await signedInPhone(n));
-const sender = await signedInPhone(members);
+let sender = null;
+if (db === undefined) {
+  for (let n = 0; n < members; n++) phones.push(await signedInPhone(n));
+  sender = await signedInPhone(members);
+}
 
 const echo = Fastify();
 await echo.register(websocket, { options: { maxPayload: 4096 } });
@@ -48,8 +53,9 @@ const listen = (server: { listen(o: { host: string; port: number }): Promise<str
 const addresses = { app: await listen(app), echo: await listen(echo) };
 process.stdout.write(JSON.stringify({
   ...addresses,
+  db: dbPath,
   phones: phones.map(({ regId, token }) => ({ regId, token })),
-  sender: { id: sender.agentId, token: sender.token },
+  sender: sender && { id: sender.agentId, token: sender.token },
 }) + '\n');
 
 process.on('SIGTERM', () => {

@@ -1,6 +1,7 @@
-// Messaging: a chat message's push fan-out to many phones against plain WebSocket echoes, the
-// servers in a process of their own; and the chat opening on a long stored transcript in Chromium
-// against plain DOM code inserting the same bubbles on the same origin.
+// Messaging: a chat message's push fan-out to many phones spread over two club server instances on one
+// database, against plain WebSocket echoes on the same two processes; the time from a chat message's
+// commit on one instance to its delivery on the other; and the chat opening on a long stored transcript
+// in Chromium against plain DOM code inserting the same bubbles on the same origin.
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
@@ -12,10 +13,12 @@ import {
 } from './support';
 import type { BenchRow } from './types';
 
-const PHONES = 200;
+const PHONES = 2000;
 const FAN_OUT_ROUNDS = 15;
 const WARM_UP_ROUNDS = 5;
 const FAN_OUT_RATIO = 3;
+const LATENCY_ROUNDS = 41;
+const LATENCY_BOUND_MS = 50;
 const TRANSCRIPT = 2000;
 const OPENINGS = 7;
 const OPENING_RATIO = 1.5;
@@ -31,11 +34,39 @@ function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-interface Targets {
+interface Instance {
   app: string;
   echo: string;
+  db: string;
   phones: { regId: string; token: string }[];
-  sender: { id: number; token: string };
+  sender: { id: number; token: string } | null;
+}
+
+/**
+ * Two instances, each in a process of its own, on one database: the first makes it with `members`
+ * phones and a sender. Every phone comes from this one address, so the bounds per address are lifted.
+ */
+async function twoInstances(secret: string, members: number) {
+  const config = {
+    apiSecret: secret,
+    server: { maxConnections: 2 * members + 1000, maxConnectionsPerAddress: 4 * members + 100, pushSockets: { perAddress: 2 * members + 100 } },
+  };
+  const first = await startTargets<Instance>('./messaging-target.ts', { config, members });
+  try {
+    const second = await startTargets<Instance>('./messaging-target.ts', { config, members: 0, db: first.targets.db });
+    return {
+      instances: [first.targets, second.targets],
+      phones: first.targets.phones,
+      sender: first.targets.sender!,
+      async stop() {
+        await second.stop();
+        await first.stop();
+      },
+    };
+  } catch (error) {
+    await first.stop();
+    throw error;
+  }
 }
 
 /** Sockets that count the frames a round waits for, so that a round can wait for every one to have its next. */
@@ -72,14 +103,13 @@ class Phones {
   }
 }
 
-/** The emulated phones, each signed in on the club server's push socket as the app opens it. */
-async function pushPhones(targets: Targets): Promise<Phones> {
-  const origin = new URL(targets.app).origin;
-  const url = `${origin.replace(/^http/, 'ws')}/push/socket`;
+/** The emulated phones, each signed in on the push socket of one instance (in turn) as the app opens it. */
+async function pushPhones(instances: Instance[], signedIn: Instance['phones']): Promise<Phones> {
   const sockets: WebSocket[] = [];
   const phones = new Phones(sockets);
-  await Promise.all(targets.phones.map(({ regId, token }) => new Promise<void>((resolve, reject) => {
-    const socket = new WebSocket(url, { origin });
+  await Promise.all(signedIn.map(({ regId, token }, n) => new Promise<void>((resolve, reject) => {
+    const origin = new URL(instances[n % instances.length].app).origin;
+    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/push/socket`, { origin });
     sockets.push(socket);
     socket.once('open', () => socket.send(JSON.stringify({ type: 'hello', regId, token })));
     socket.once('close', (code) => reject(new Error(`a push socket was closed (${code})`)));
@@ -93,12 +123,11 @@ async function pushPhones(targets: Targets): Promise<Phones> {
   return phones;
 }
 
-async function echoPhones(targets: Targets): Promise<Phones> {
-  const url = `${targets.echo.replace(/^http/, 'ws')}/echo`;
+async function echoPhones(instances: Instance[], count: number): Promise<Phones> {
   const sockets: WebSocket[] = [];
   const phones = new Phones(sockets);
-  await Promise.all(targets.phones.map(() => new Promise<void>((resolve, reject) => {
-    const socket = new WebSocket(url);
+  await Promise.all(Array.from({ length: count }, (_, n) => new Promise<void>((resolve, reject) => {
+    const socket = new WebSocket(`${instances[n % instances.length].echo.replace(/^http/, 'ws')}/echo`);
     sockets.push(socket);
     socket.once('open', () => resolve());
     socket.on('error', reject);
@@ -111,23 +140,29 @@ async function echoPhones(targets: Targets): Promise<Phones> {
   return phones;
 }
 
+/** The app's two-phase send through `base`: phase 1 answered, then phase 2 sent. */
+async function sendChat(base: string, secret: string, sender: { id: number; token: string }, text: string) {
+  const identity: [string, string][] = [['id_utente', String(sender.id)], ['secret', secret]];
+  const sent = await post(base, 'sendmessaggioappchat', [...identity, ['chat', '15zedozod'], ['msg', text], ['token', sender.token]]);
+  return () => post(base, 'sendmessaggioappchat_parte2', [...identity, ['idmessaggio', String(sent.idmessaggio)], ['token', sender.token]]);
+}
+
 export async function benchFanOut(): Promise<BenchRow> {
   const secret = benchSecret();
-  const { targets, stop } = await startTargets<Targets>('./messaging-target.ts', { config: { apiSecret: secret }, members: PHONES });
+  const club = await twoInstances(secret, PHONES);
   let push: Phones | undefined;
   let echo: Phones | undefined;
   try {
-    push = await within(pushPhones(targets), 'the push sockets');
-    echo = await within(echoPhones(targets), 'the echo sockets');
-    const { app: base, sender } = targets;
-    const identity: [string, string][] = [['id_utente', String(sender.id)], ['secret', secret]];
+    push = await within(pushPhones(club.instances, club.phones), 'the push sockets');
+    echo = await within(echoPhones(club.instances, PHONES), 'the echo sockets');
+    const base = club.instances[0].app;
 
-    /** The app's two-phase send; the time until the last phone has the message. */
+    /** The time from the send until the last phone, on either instance, has the message. */
     const fanOut = async (n: number): Promise<number> => {
       const delivered = push!.next();
       const start = performance.now();
-      const sent = await post(base, 'sendmessaggioappchat', [...identity, ['chat', '15zedozod'], ['msg', `Messaggio ${n} per tutti`], ['token', sender.token]]);
-      const pushed = post(base, 'sendmessaggioappchat_parte2', [...identity, ['idmessaggio', String(sent.idmessaggio)], ['token', sender.token]]);
+      const phase2 = await sendChat(base, secret, club.sender, `Messaggio ${n} per tutti`);
+      const pushed = phase2();
       pushed.catch(() => undefined);
       await within(delivered, 'the push fan-out');
       const ms = performance.now() - start;
@@ -162,14 +197,53 @@ export async function benchFanOut(): Promise<BenchRow> {
     push.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the push fan-out');
     echo.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the echoes');
     return ratioRow({
-      name: `chat push fan-out to ${PHONES} phones, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
-      value: median(fanOuts), baselineName: `${PHONES} plain WebSocket echoes`, baseline: median(echoes), unit: 'ms',
+      name: `chat push fan-out to ${PHONES} phones on two instances, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
+      value: median(fanOuts), baselineName: `${PHONES} plain WebSocket echoes on the same two processes`, baseline: median(echoes), unit: 'ms',
       better: 'lower', bound: FAN_OUT_RATIO,
     });
   } finally {
     push?.close();
     echo?.close();
-    await stop();
+    await club.stop();
+  }
+}
+
+/**
+ * One phone on the second instance, the sender on the first: the time from phase 2's request, whose
+ * transaction writes the push, to the phone having it. It holds the commit and the request around it,
+ * so it is more than the commit-to-delivery time; the baseline is phase 2's own answer.
+ */
+export async function benchCrossInstance(): Promise<BenchRow> {
+  const secret = benchSecret();
+  const club = await twoInstances(secret, 1);
+  let phone: Phones | undefined;
+  try {
+    // the one phone goes to the second instance
+    phone = await within(pushPhones([club.instances[1]], club.phones), 'the push socket');
+    const base = club.instances[0].app;
+    const deliveries: number[] = [];
+    const answers: number[] = [];
+    for (let i = -WARM_UP_ROUNDS; i < LATENCY_ROUNDS; i++) {
+      const phase2 = await sendChat(base, secret, club.sender, `Messaggio ${i}`);
+      const delivered = phone.next();
+      const start = performance.now();
+      const answered = phase2().then(() => performance.now() - start);
+      await within(delivered, 'the delivery on the other instance');
+      const ms = performance.now() - start;
+      const answer = await answered;
+      if (i < 0) continue;
+      deliveries.push(ms);
+      answers.push(answer);
+    }
+    const value = median(deliveries);
+    return ratioRow({
+      name: `chat message from its commit on one instance to delivery on the other, at most (median of ${LATENCY_ROUNDS}); ratio to ${LATENCY_BOUND_MS} ms`,
+      value, baselineName: 'parte2 answered on the first', baseline: median(answers), unit: 'ms',
+      better: 'lower', ratio: value / LATENCY_BOUND_MS, bound: 1,
+    });
+  } finally {
+    phone?.close();
+    await club.stop();
   }
 }
 
@@ -267,5 +341,5 @@ export async function benchChatOpening(): Promise<BenchRow> {
 }
 
 export async function benchMessaging(): Promise<BenchRow[]> {
-  return [await benchFanOut(), await benchChatOpening()];
+  return [await benchFanOut(), await benchCrossInstance(), await benchChatOpening()];
 }

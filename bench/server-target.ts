@@ -1,5 +1,6 @@
 // The servers the server benchmark loads, in a process of their own: the club server on a
-// seeded database, and two hello-world routes. Reads { config, dir } on stdin, prints the addresses.
+// seeded database, and two hello-world routes. Reads { config, dir, database? } on stdin (a
+// SQLite file in `dir` unless `database` names one), prints the addresses.
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
@@ -7,9 +8,11 @@ import { resolveConfig } from '../server/src/config';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
-const { config, dir } = JSON.parse(input) as { config: unknown; dir: string };
+const { config, dir, database } = JSON.parse(input) as { config: unknown; dir: string; database?: string };
 
-const app = await buildApp({ config: resolveConfig(config), dbPath: join(dir, 'bench.db'), appDir: join(dir, 'none'), seed: true });
+const app = await buildApp({
+  config: resolveConfig(config), dbPath: database ?? join(dir, 'bench.db'), dataDir: dir, appDir: join(dir, 'none'), seed: true,
+});
 const hello = Fastify();
 hello.get('/', async () => ({ hello: 'world' }));
 // The same kind of request as the badge request, with nothing of ours behind it.

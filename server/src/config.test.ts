@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ConfigError, configPath, ensureConfigFile, loadConfig, repoRoot, resolveConfig } from './config';
+import { ConfigError, configPath, dataDirOf, ensureConfigFile, loadConfig, parseDatabaseAddress, repoRoot, resolveConfig } from './config';
 
 const SECRET = 'a'.repeat(36);
 
@@ -25,7 +25,8 @@ describe('resolveConfig', () => {
     expect(config.webBaseUrl).toBe('/sito');
     expect(config.server.port).toBe(9000);
     expect(config.server.loginLimits).toEqual({
-      accountFailures: 3, accountFailuresEverywhere: 100, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60,
+      accountFailures: 3, accountFailuresEverywhere: 100, slowDownSeconds: 2, slowDownMaxSeconds: 60, accountWindowSeconds: 900,
+      addressAttempts: 30, addressWindowSeconds: 60,
     });
     expect(config.server).toMatchObject({
       demo: false, maxSessionsPerMember: 20, requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveTimeoutSeconds: 5,
@@ -51,9 +52,16 @@ describe('resolveConfig', () => {
     ['idle days', { server: { sessionIdleDays: -1 } }, 'server.sessionIdleDays must be a number of 0 or more'],
     ['request time', { server: { requestTimeoutSeconds: 0 } }, 'server.requestTimeoutSeconds must be a number above 0'],
     ['flag', { server: { trustProxy: 'yes' } }, 'server.trustProxy must be true or false'],
+    ['public origin with a path', { server: { publicOrigin: 'https://club.example.org/sito' } },
+      'server.publicOrigin must be an http(s) origin without a path, e.g. https://club.example.org'],
+    ['public origin without a scheme', { server: { publicOrigin: 'club.example.org' } },
+      'server.publicOrigin must be an http(s) origin without a path, e.g. https://club.example.org'],
+    ['invitation limit', { server: { invitationLimits: { perRecipient: 0 } } }, 'server.invitationLimits.perRecipient must be a positive integer'],
     ['app setting', { webBaseUrl: 5 }, 'webBaseUrl must be a string'],
     ['section', { server: [] }, 'server must be an object'],
     ['push', { server: { push: 'none' } }, 'server.push must be an object'],
+    ['push services', { server: { webPush: { allowedHosts: 'fcm.googleapis.com' } } }, 'server.webPush.allowedHosts must be a list of texts'],
+    ['a push service', { server: { webPush: { allowedHosts: ['fcm.googleapis.com', 7] } } }, 'server.webPush.allowedHosts must be a list of texts'],
     ['empty secret', { apiSecret: '' }, 'apiSecret must be a string that is not empty'],
   ])('names a bad setting (%s)', (_case, bad, message) => {
     expect(() => resolveConfig({ apiSecret: SECRET, ...bad }, 'x.json')).toThrow(new ConfigError(`x.json: ${message}`));
@@ -67,6 +75,49 @@ describe('resolveConfig', () => {
 
   it.each([[null], [[]], ['text']])('refuses settings that are not an object: %j', (raw) => {
     expect(() => resolveConfig(raw, 'x.json')).toThrow('x.json: the settings must be an object');
+  });
+});
+
+describe('server.db', () => {
+  const settings = (db: string) => resolveConfig({ apiSecret: SECRET, server: { db } });
+  const refusal = (db: string) => {
+    try {
+      settings(db);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return 'taken';
+  };
+
+  it.each([
+    ['data/velmora.db', { kind: 'sqlite', path: 'data/velmora.db' }],
+    ['/var/lib/velmora/club.db', { kind: 'sqlite', path: '/var/lib/velmora/club.db' }],
+    ['C:\\velmora\\club.db', { kind: 'sqlite', path: 'C:\\velmora\\club.db' }],
+    [':memory:', { kind: 'sqlite', path: ':memory:' }],
+    ['postgres://club:pw@127.0.0.1:5432/velmora', { kind: 'postgres', url: 'postgres://club:pw@127.0.0.1:5432/velmora' }],
+    ['postgresql://db.internal/velmora?sslmode=require', { kind: 'postgres', url: 'postgresql://db.internal/velmora?sslmode=require' }],
+  ])('takes %s', (db, address) => {
+    expect(parseDatabaseAddress(settings(db).server.db)).toEqual(address);
+  });
+
+  // Each of these once became a folder of that name beside the server.
+  it.each([
+    ['postgres:/x', 'must be a whole postgres://user:password@host:port/database address'],
+    ['postgres://127.0.0.1', 'must be a whole postgres://user:password@host:port/database address'],
+    ['postgres://', 'must be a whole postgres://user:password@host:port/database address'],
+    ['mysql://club@127.0.0.1/velmora', 'must be a SQLite file or a postgres:// address, not a mysql: address'],
+    ['file:velmora.db', 'must be a SQLite file or a postgres:// address, not a file: address'],
+    ['', 'must name a SQLite file or a postgres:// address'],
+  ])('refuses %j, naming the setting', (db, problem) => {
+    expect(refusal(db)).toBe(`settings: server.db ${problem}`);
+  });
+
+  it('keeps photos and site files beside a SQLite file, and in server.dataDir or data/ with Postgres', () => {
+    expect(dataDirOf(settings('/srv/club/velmora.db'), '/srv/club/velmora.db')).toBe('/srv/club');
+    const postgres = 'postgres://club@127.0.0.1/velmora';
+    expect(dataDirOf(settings(postgres), postgres)).toBe(join(repoRoot, 'data'));
+    const shared = resolveConfig({ apiSecret: SECRET, server: { db: postgres, dataDir: '/mnt/club' } });
+    expect(dataDirOf(shared, postgres)).toBe('/mnt/club');
   });
 });
 
@@ -109,14 +160,21 @@ describe('the settings file', () => {
     expect(() => loadConfig(path)).toThrow(`cannot read ${path}`);
   });
 
-  it('stops the club server at start when a setting is bad, naming it', () => {
-    const path = settingsFile({ apiSecret: SECRET, server: { port: 123456 } });
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed'], {
+  it.each([
+    ['a setting', { server: { port: 123456 } }, [], (path: string) => `${path}: server.port must be an integer from 1 to 65535`],
+    ['the database', { server: { db: 'postgres:/club' } }, [], (path: string) => `${path}: server.db must be a whole postgres://user:password@host:port/database address`],
+    ['--db', {}, ['--db', 'postgres:/club'], () => '--db must be a whole postgres://user:password@host:port/database address'],
+    // said in one line, without the password
+    ['a database that cannot be reached', { server: { db: 'postgres://club:secret@127.0.0.1:1/club' } }, [],
+      () => 'database postgres://club:***@127.0.0.1:1/club: connect ECONNREFUSED 127.0.0.1:1'],
+  ])('stops the club server at start when %s is bad, naming it', (_case, settings, args, message) => {
+    const path = settingsFile({ apiSecret: SECRET, ...settings });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {
       env: { ...process.env, VELMORA_CONFIG: path },
       encoding: 'utf8',
       timeout: 15_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe(`velmora-server: ${path}: server.port must be an integer from 1 to 65535`);
+    expect(run.stderr.trim()).toBe(`velmora-server: ${message(path)}`);
   });
 });

@@ -4,8 +4,10 @@ import { Type } from 'typebox';
 import { EmailTakenError } from '../db/accounts';
 import type { ProfileChange } from '../db/profiles';
 import { failure } from '../http';
+import type { ProfileSaveLimits } from '../config';
+import { passwordChangedMail } from '../mail/passwordChanged';
 import type { PasswordHasher } from '../passwords';
-import { looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { acceptableEmail, passwordRefusal, refusal } from './accountChecks';
 import { formSchema, text } from './schemas';
 import { memberPost } from './session';
 
@@ -43,9 +45,10 @@ type SaveBody = { nome?: string; cognome?: string; cellulare?: string; emailnuov
 async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<ProfileChange | string> {
   const nome = (body.nome ?? '').trim();
   const cognome = (body.cognome ?? '').trim();
-  const email = (body.emailnuovo ?? '').trim();
-  if (nome === '' || cognome === '' || email === '') return refusal('Nome, cognome ed email sono obbligatori');
-  if (!looksLikeEmail(email)) return refusal('Indirizzo email non valido');
+  const typed = (body.emailnuovo ?? '').trim();
+  if (nome === '' || cognome === '' || typed === '') return refusal('Nome, cognome ed email sono obbligatori');
+  const email = acceptableEmail(typed);
+  if (email === null) return refusal('Indirizzo email non valido');
   const password = body.password ?? '';
   const repeated = body.password2 ?? '';
   let passwordHash: string | null = null;
@@ -60,22 +63,44 @@ async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<Prof
 const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/plain; charset=utf-8').send(answer);
 
 /** The profiles, chat membership and notification settings of the signed-in agent's account. */
-export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, profiles, notificationSettings: settings, messaging } = app.repos;
+export const profileRoutes: FastifyPluginAsyncTypebox<{ helpAddress: string; saveLimits: ProfileSaveLimits }> = async (app, { helpAddress, saveLimits }) => {
+  const { accounts, profiles, notificationSettings: settings, messaging, actionLimits } = app.repos;
   const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
+  const saveBound = { count: saveLimits.perSession, windowSeconds: saveLimits.windowSeconds };
+
+  /**
+   * The refusal of a save beyond the session's bound, or null. Every save counts, refused ones too:
+   * each answer tells whether an address is taken, and a session may not ask that without end.
+   */
+  async function overSaveLimit(sessionId: number): Promise<string | null> {
+    const now = Date.now();
+    await actionLimits.pruneProfileSaves(now - saveBound.windowSeconds * 1000);
+    const verdict = await actionLimits.beginProfileSave(sessionId, saveBound, now);
+    if (verdict.allowed) return null;
+    const minutes = Math.max(1, Math.ceil((verdict.retryAt - now) / 60_000));
+    return refusal(`Troppe modifiche del profilo: riprova tra ${minutes === 1 ? '1 minuto' : `${minutes} minuti`}.`);
+  }
 
   /** Saves a profile the member's own session asked to change; a new password ends the member's other sessions. */
   async function save(reply: FastifyReply, kind: 'agent' | 'collaborator', ownerId: number, sessionId: number, change: ProfileChange | string) {
     if (typeof change === 'string') return textAnswer(reply, change);
     const taken = () => textAnswer(reply, refusal('Indirizzo email già in uso'));
     if (await profiles.emailTakenByOther(change.email, kind, ownerId)) return taken();
+    const before = change.passwordHash !== null ? await profiles.contactOf(kind, ownerId) : undefined;
     try {
       await (kind === 'agent' ? profiles.updateAgent(ownerId, change) : profiles.updateCollaborator(ownerId, change));
     } catch (error) {
       if (error instanceof EmailTakenError) return taken();
       throw error;
     }
-    if (change.passwordHash !== null) await profiles.endOtherSessions(kind, ownerId, sessionId);
+    if (change.passwordHash !== null) {
+      await profiles.endOtherSessions(kind, ownerId, sessionId);
+      // to the address on file before the change; the answer does not wait for the mail server
+      if (before) {
+        app.mail.send(passwordChangedMail(before.email, before.nome, Date.now(), helpAddress))
+          .catch((error: unknown) => app.log.warn({ err: error }, 'password change notice not sent'));
+      }
+    }
     return textAnswer(reply, SAVED);
   }
 
@@ -113,6 +138,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     if (body.id_utente_da_modificare !== undefined && body.id_utente_da_modificare !== body.id_utente) return otherAgent(reply);
     if (session.kind !== 'agent') return textAnswer(reply, refusal('Il profilo personale può modificarlo solo l’incaricato'));
+    const limited = await overSaveLimit(session.id);
+    if (limited) return textAnswer(reply, limited);
     return save(reply, 'agent', session.agentId, session.id, await readSave(body, app.passwords));
   });
 
@@ -121,6 +148,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (session.kind !== 'collaborator') {
       return textAnswer(reply, refusal('Il profilo del collaboratore può modificarlo solo il collaboratore'));
     }
+    const limited = await overSaveLimit(session.id);
+    if (limited) return textAnswer(reply, limited);
     return save(reply, 'collaborator', session.collaboratorId, session.id, await readSave(request.body, app.passwords));
   });
 

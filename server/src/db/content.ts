@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely';
-import { changeStamp } from './changes';
+import { sql, type Transaction } from 'kysely';
 import { atomically, type Db } from './index';
+import { revisionsOf, type RevisionList } from './revisions';
 import type { Database, Flag, MaterialKind } from './schema';
 
 /** Who reads the content: guests do not see what is for agents only. */
@@ -89,19 +89,20 @@ export function stampOf(text: string | undefined | null): number | null {
 const nameMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
 
 /**
- * Lists every member reads again and again: read once, and again only after a change. The same
- * (frozen) value comes back while nothing has changed, so callers can key their own work on it.
+ * Lists every member reads again and again: read once, and again only after a write to what
+ * that list is made of (its revision). The same (frozen) value comes back while the list has
+ * not changed, so callers can key their own work on it.
  */
 function cachedLists(db: Db) {
-  const stamp = changeStamp(db);
-  const kept = new Map<string, { stamp: string; value: unknown }>();
-  return async <T>(name: string, read: () => Promise<T>): Promise<T> => {
-    // the stamp first: a change that lands during the read makes the next call read again
-    const now = await stamp();
+  const revisions = revisionsOf(db);
+  const kept = new Map<string, { revision: number; value: unknown }>();
+  return async <T>(list: RevisionList, name: string, read: () => Promise<T>): Promise<T> => {
+    // the revision first: a change that lands during the read makes the next call read again
+    const now = await revisions.read(list);
     const found = kept.get(name);
-    if (found && found.stamp === now) return found.value as T;
+    if (found && found.revision === now) return found.value as T;
     const value = deepFreeze(await read());
-    kept.set(name, { stamp: now, value });
+    kept.set(name, { revision: now, value });
     return value;
   };
 }
@@ -127,17 +128,23 @@ export function createContentRepository(db: Db) {
     return row.value;
   }
 
-  async function categoryId(trx: Db | Transaction<Database>, nome: string): Promise<number> {
-    const found = await trx.selectFrom('material_categories').select('id').where('nome', '=', nome).executeTakeFirst();
+  // A new name goes last; the unique name decides between two writers adding it at once.
+  async function namedId(trx: Db | Transaction<Database>, table: 'material_categories' | 'leader_types', nome: string): Promise<number> {
+    const find = () => trx.selectFrom(table).select('id').where('nome', '=', nome).executeTakeFirst();
+    const found = await find();
     if (found) return found.id;
-    const last = await trx.selectFrom('material_categories').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
-    const row = await trx
-      .insertInto('material_categories')
-      .values({ nome, posizione: Number(last?.p ?? 0) + 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    await trx
+      .insertInto(table)
+      .columns(['nome', 'posizione'])
+      .expression((eb) => eb.selectFrom(table).select([eb.val(nome).as('nome'), sql<number>`coalesce(max(posizione), 0) + 1`.as('posizione')])
+        // SQLite reads "on conflict" after a select only once the select has its where
+        .where(sql<boolean>`true`))
+      .onConflict((oc) => oc.column('nome').doNothing())
+      .execute();
+    return (await find())!.id;
   }
+
+  const categoryId = (trx: Db | Transaction<Database>, nome: string) => namedId(trx, 'material_categories', nome);
 
   function readMaterials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
     return atomically(db, async (trx) => {
@@ -175,7 +182,7 @@ export function createContentRepository(db: Db) {
   return {
     /** The events a member of `view` reads, in date order; the same frozen list until something changes. */
     events(view: ContentView): Promise<readonly EventRecord[]> {
-      return cached(`events:${view}`, async () => {
+      return cached('events', `events:${view}`, async () => {
         let query = db
           .selectFrom('events')
           .leftJoin('agents', 'agents.id', 'events.agent_id')
@@ -197,7 +204,7 @@ export function createContentRepository(db: Db) {
 
     /** Leaders by type name, and the type names in order; the same frozen value until something changes. */
     leaders(): Promise<{ readonly resp: Readonly<Record<string, readonly LeaderRecord[]>>; readonly tipi: readonly string[] }> {
-      return cached('leaders', async () => {
+      return cached('leaders', 'leaders', async () => {
         const types = await db.selectFrom('leader_types').select(['id', 'nome']).orderBy('posizione').orderBy('id').execute();
         const rows = await db
           .selectFrom('leaders')
@@ -217,7 +224,7 @@ export function createContentRepository(db: Db) {
 
     /** The trips in the club's order; the same frozen list until something changes. */
     trips(): Promise<readonly TripRecord[]> {
-      return cached('trips', () =>
+      return cached('trips', 'trips', () =>
         db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute());
     },
 
@@ -226,7 +233,7 @@ export function createContentRepository(db: Db) {
      * The whole catalogue is the same frozen value until something changes.
      */
     materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
-      return since === null ? cached(`materials:${view}`, () => readMaterials(view, null)) : readMaterials(view, since);
+      return since === null ? cached('materials', `materials:${view}`, () => readMaterials(view, null)) : readMaterials(view, since);
     },
 
     async addEvent(event: NewEvent, now = Date.now()): Promise<number> {
@@ -236,12 +243,8 @@ export function createContentRepository(db: Db) {
 
     async addLeader(type: string, leader: LeaderRecord & { posizione?: number }): Promise<number> {
       return atomically(db, async (trx) => {
-        let found = await trx.selectFrom('leader_types').select('id').where('nome', '=', type).executeTakeFirst();
-        if (!found) {
-          const last = await trx.selectFrom('leader_types').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
-          found = await trx.insertInto('leader_types').values({ nome: type, posizione: Number(last?.p ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow();
-        }
-        const row = await trx.insertInto('leaders').values({ ...leader, type_id: found.id }).returning('id').executeTakeFirstOrThrow();
+        const type_id = await namedId(trx, 'leader_types', type);
+        const row = await trx.insertInto('leaders').values({ ...leader, type_id }).returning('id').executeTakeFirstOrThrow();
         return row.id;
       });
     },

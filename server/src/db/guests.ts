@@ -1,6 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { EmailTakenError, normalizeEmail } from './accounts';
+import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
+import { isUniqueViolation } from './dialect';
+import { revisionsOf } from './revisions';
 import type { Agent, AgentStatus, Database, Guest, NewGuest } from './schema';
+import { endSessionsOf } from './sessions';
 
 /** How a guest stands to the agent who asks: the agent's own, of the agent's group, or of the downline. */
 export type GuestKind = 'classe-personali-ospiti' | 'classe-gruppo-ospiti' | 'classe-downline-ospiti';
@@ -48,9 +51,6 @@ export interface GuestChanges {
 /** Site access: an address and a password hash, none, or unchanged (the hash kept when no new password came). */
 export type SiteAccess = { email: string; passwordHash: string | null } | null;
 
-function isEmailClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: (login_emails|agents|collaborators)\.email/.test(error.message);
-}
 
 export class CodeTakenError extends Error {
   constructor() {
@@ -62,6 +62,7 @@ export class CodeTakenError extends Error {
 const nullsLast = (column: string) => sql<number>`${sql.ref(column)} is null`;
 
 export function createGuestsRepository(db: Kysely<Database>) {
+  const revisions = revisionsOf(db);
   return {
     /**
      * The guests of `agentIds`, in the order asked. Names sort by surname then name, case aside;
@@ -160,8 +161,15 @@ export function createGuestsRepository(db: Kysely<Database>) {
       }
     },
 
-    /** Saves the form's fields and, unless `access` is undefined, the site access. */
+    /**
+     * Saves the form's fields and, unless `access` is undefined, the site access. A guest whose
+     * status changes, or who loses site access, is signed out on every device.
+     */
     async updateGuest(id: number, changes: GuestChanges, access: SiteAccess | undefined, now: number): Promise<void> {
+      const before = await db.selectFrom('guests').select(['stato', 'password_hash']).where('id', '=', id).executeTakeFirst();
+      if (before && ((changes.stato !== undefined && changes.stato !== before.stato) || (access === null && before.password_hash !== null))) {
+        await endSessionsOf(db, { kind: 'guest', guestId: id });
+      }
       const set: Partial<Guest> = { ...changes, updated_at: now };
       if (access === null) Object.assign(set, { email: null, password_hash: null });
       else if (access) {
@@ -177,8 +185,7 @@ export function createGuestsRepository(db: Kysely<Database>) {
     },
 
     /** The revision of the contacts and the agents: the same number, the same lists. */
-    revision: async (): Promise<number> =>
-      (await db.selectFrom('guest_list_revision').select('value').executeTakeFirstOrThrow()).value,
+    revision: (): Promise<number> => revisions.read('guests'),
 
     markMailSent: (id: number, now: number) =>
       db.updateTable('guests').set({ mail_inviata: 1, mail_inviata_il: now, updated_at: now }).where('id', '=', id).execute(),
@@ -189,9 +196,8 @@ export function createGuestsRepository(db: Kysely<Database>) {
      * Run inside a transaction.
      */
     async convert(guest: Guest, sponsor: Agent, codice: number, now: number): Promise<number> {
-      const clash = await db.selectFrom('agents').select('id').where('codice', '=', codice).executeTakeFirst();
-      if (clash) throw new CodeTakenError();
       await db.updateTable('guests').set({ password_hash: null, stato: 'non attivo', updated_at: now }).where('id', '=', guest.id).execute();
+      await endSessionsOf(db, { kind: 'guest', guestId: guest.id });
       let agentId: number;
       try {
         const row = await db.insertInto('agents').values({
@@ -210,6 +216,8 @@ export function createGuestsRepository(db: Kysely<Database>) {
         }).returning('id').executeTakeFirstOrThrow();
         agentId = row.id;
       } catch (error) {
+        // the code's own unique key decides, so two conversions at once cannot both take it
+        if (isUniqueViolation(error, 'agents', 'codice')) throw new CodeTakenError();
         if (isEmailClash(error)) throw new EmailTakenError(guest.email ?? '');
         throw error;
       }

@@ -319,17 +319,6 @@ export function createMessagingRepository(db: Kysely<Database>) {
         await db.selectFrom('chat_deliveries').select('agent_id').where('message_id', '=', messageId).where('own', '=', 0).orderBy('agent_id').execute()
       ).map((row) => row.agent_id),
 
-    /** The push registrations the agents' devices hold now. */
-    pushRegistrations: async (agentIds: number[]) =>
-      agentIds.length === 0
-        ? []
-        : db
-            .selectFrom('devices')
-            .select(['agent_id', 'reg_id'])
-            .where('agent_id', 'in', agentIds)
-            .where('reg_id', 'is not', null)
-            .execute() as Promise<{ agent_id: number; reg_id: string }[]>,
-
     /** The agents among these whose notification setting `settingId` is on (its default until they choose). */
     async wantingPush(agentIds: number[], settingId: string): Promise<number[]> {
       if (agentIds.length === 0) return [];

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { EmailTakenError, normalizeEmail } from './accounts';
+import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
 import type { Database, MemberKind } from './schema';
 
 /** What a member may change of a profile; the password only through its hash. */
@@ -10,10 +10,6 @@ export interface ProfileChange {
   email: string;
   /** null leaves the password as it is. */
   passwordHash: string | null;
-}
-
-function isEmailClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: (login_emails|agents|collaborators)\.email/.test(error.message);
 }
 
 export function createProfilesRepository(db: Kysely<Database>) {
@@ -56,6 +52,10 @@ export function createProfilesRepository(db: Kysely<Database>) {
         .select(['id', 'nome', 'cognome', 'cellulare', 'email', 'foto'])
         .where('agent_id', '=', agentId)
         .executeTakeFirst(),
+
+    /** The name and address a member has on file now. */
+    contactOf: (kind: 'agent' | 'collaborator', ownerId: number) =>
+      db.selectFrom(kind === 'agent' ? 'agents' : 'collaborators').select(['nome', 'email']).where('id', '=', ownerId).executeTakeFirst(),
 
     updateAgent: (agentId: number, change: ProfileChange, now = Date.now()) => update('agents', agentId, change, now),
 

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
+import { createAccountLinksRepository } from './accountLinks';
 import { createAccountsRepository } from './accounts';
+import { createActionLimitsRepository } from './actionLimits';
 import { createContentRepository } from './content';
 import { createLoginAttemptsRepository } from './attempts';
 import { createDevicesRepository } from './devices';
@@ -7,6 +9,7 @@ import { createGuestsRepository } from './guests';
 import type { Db } from './index';
 import { createMessagingRepository } from './messaging';
 import { createNotificationSettingsRepository } from './notificationSettings';
+import { createOutboxRepository } from './outbox';
 import { createProfilesRepository } from './profiles';
 import { createRegistrationAttemptsRepository } from './registrations';
 import { createSessionsRepository } from './sessions';
@@ -14,13 +17,16 @@ import { createSessionsRepository } from './sessions';
 /** Every repository on one database handle; on a transaction's handle, its calls share the transaction. */
 export function createRepositories(db: Db) {
   return {
+    accountLinks: createAccountLinksRepository(db),
     accounts: createAccountsRepository(db),
+    actionLimits: createActionLimitsRepository(db),
     attempts: createLoginAttemptsRepository(db),
     content: createContentRepository(db),
     devices: createDevicesRepository(db),
     guests: createGuestsRepository(db),
     messaging: createMessagingRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
+    outbox: createOutboxRepository(db),
     profiles: createProfilesRepository(db),
     registrationAttempts: createRegistrationAttemptsRepository(db),
     sessions: createSessionsRepository(db),

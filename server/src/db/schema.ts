@@ -132,6 +132,14 @@ export interface LoginAttemptsTable {
   outcome: AttemptOutcome;
   /** The device's uuid, when the app sent one. */
   uuid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The server process checking it, so that only that process settles it when it stops. */
+  instance: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One row per client address and per account, locked while an attempt of either is weighed. */
+export interface LoginLocksTable {
+  key: string;
+  at: number;
 }
 
 export interface NotificationsTable {
@@ -224,6 +232,35 @@ export interface RegistrationAttemptsTable {
   address: string;
 }
 
+export type AccountLinkPurpose = 'conferma' | 'password';
+
+/** A link sent by mail that acts once on one account: confirming a registration, choosing a password. */
+export interface AccountLinksTable {
+  /** SHA-256 of the link's token, hex; the token itself is only in the mail. */
+  token_hash: string;
+  purpose: AccountLinkPurpose;
+  agent_id: number | null;
+  guest_id: number | null;
+  expires_at: number;
+  created_at: number;
+}
+
+/** An invitation mail sent, or being sent, by an agent to an address. */
+export interface InvitationMailsTable {
+  id: string;
+  agent_id: number;
+  /** The address as stored (normalised). */
+  recipient: string;
+  at: number;
+}
+
+/** A profile save asked for by one session. */
+export interface ProfileSavesTable {
+  id: string;
+  session_id: number;
+  at: number;
+}
+
 /** An event of the club's calendar; `agent_id` names the member it shows. */
 export interface EventsTable {
   id: Generated<number>;
@@ -304,9 +341,10 @@ export interface ContentCountersTable {
   value: number;
 }
 
-/** One row: grows with every write to the contacts or the agents, so that a list answered before can be told current. */
-export interface GuestListRevisionTable {
-  value: number;
+/** One row per list the server keeps answers of: grows with every transaction that writes what the list is made of. */
+export interface RevisionsTable {
+  list: string;
+  value: ColumnType<number, number | undefined, number>;
 }
 
 /** One point of the demo map: a house number of a street (or, with no number, the street itself). */
@@ -319,6 +357,30 @@ export interface GazetteerTable {
   lng: number;
 }
 
+/** The server's VAPID pair for browsers' push services: one row, made on first use. */
+export interface WebPushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
+/** A push waiting for delivery on one channel to one address (db/outbox.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  channel: string;
+  kind: string;
+  target: string;
+  agent_id: number;
+  payload: string;
+  created_at: number;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
+}
+
 export interface Database {
   agents: AgentsTable;
   collaborators: CollaboratorsTable;
@@ -327,6 +389,7 @@ export interface Database {
   devices: DevicesTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  login_locks: LoginLocksTable;
   notifications: NotificationsTable;
   notification_recipients: NotificationRecipientsTable;
   chat_members: ChatMembersTable;
@@ -338,6 +401,7 @@ export interface Database {
   chat_downloads: ChatDownloadsTable;
   chat_download_items: ChatDownloadItemsTable;
   chat_device_receipts: ChatDeviceReceiptsTable;
+  web_push_keys: WebPushKeysTable;
   events: EventsTable;
   leader_types: LeaderTypesTable;
   leaders: LeadersTable;
@@ -346,7 +410,11 @@ export interface Database {
   materials: MaterialsTable;
   content_counters: ContentCountersTable;
   gazetteer: GazetteerTable;
-  guest_list_revision: GuestListRevisionTable;
+  revisions: RevisionsTable;
+  push_outbox: PushOutboxTable;
+  account_links: AccountLinksTable;
+  invitation_mails: InvitationMailsTable;
+  profile_saves: ProfileSavesTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { clubTime, type MessagingRepository } from '../db/messaging';
+import { atomically } from '../db/index';
+import { clubTime, createMessagingRepository, type MessagingRepository } from '../db/messaging';
 import type { PushPayload } from './gateway';
 
 type ChatMessageRow = NonNullable<Awaited<ReturnType<MessagingRepository['chatMessage']>>>;
@@ -26,41 +27,56 @@ function notificationPayload(notification: { titolo: string; created_at: number 
 }
 
 /**
- * Sends one message to many agents, each with its own badge count: the text and fields are made once,
- * and recipients with the same count share one payload, which the channels then serialise once.
+ * The payload builder of one message for many agents, each with its own badge count as the
+ * transaction sees it: the text and fields are made once, and recipients with the same count share one payload.
  */
-async function sendCounted(app: FastifyInstance, agentIds: number[], shared: Shared): Promise<number> {
-  const counts = await app.repos.messaging.badgeCountsOf(agentIds);
+async function countedPayloads(messaging: MessagingRepository, agentIds: number[], shared: Shared) {
+  const counts = await messaging.badgeCountsOf(agentIds);
   const made = new Map<number, PushPayload>();
-  return app.push.sendToAgents(agentIds, async (agentId) => {
+  return (agentId: number) => {
     const count = counts.get(agentId)?.badge ?? 0;
     let one = made.get(count);
     if (!one) made.set(count, (one = { message: shared.message, count, additionalData: shared.additionalData }));
     return one;
-  });
+  };
 }
 
-/** Pushes a stored chat message to the room's other members who want chat pushes, once; answers how many registrations it reached. */
+/**
+ * Pushes a stored chat message to the room's other members who want chat pushes, once: the mark
+ * that it was pushed and its outbox rows are written together. Answers how many rows were written.
+ */
 export async function pushChatMessage(app: FastifyInstance, message: ChatMessageRow): Promise<number> {
-  const { messaging } = app.repos;
-  if (!(await messaging.claimPush(message.id))) return 0;
-  // the member's notification settings say whether chat messages come as pushes; the inbox is the same either way
-  const recipients = await messaging.wantingPush(await messaging.chatRecipients(message.id), 'chat');
-  // formatting the time costs more than the rest of a payload: once per message, not per recipient
-  return sendCounted(app, recipients, chatPayload(message));
+  const written = await atomically(app.db, async (trx) => {
+    const messaging = createMessagingRepository(trx);
+    if (!(await messaging.claimPush(message.id))) return 0;
+    // the member's notification settings say whether chat messages come as pushes; the inbox is the same either way
+    const recipients = await messaging.wantingPush(await messaging.chatRecipients(message.id), 'chat');
+    // formatting the time costs more than the rest of a payload: once per message, not per recipient
+    return app.push.enqueue(trx, 'chat', recipients, await countedPayloads(messaging, recipients, chatPayload(message)));
+  });
+  if (written > 0) app.push.wake();
+  return written;
 }
 
-/** Stores a notification for the agents named (every active agent when none are) and pushes it to those who want the club's news. */
+/**
+ * Stores a notification for the agents named (every active agent when none are) and, in the same
+ * transaction, its pushes to those who want the club's news.
+ */
 export async function publishNotification(
   app: FastifyInstance,
   input: { titolo: string; tipo_messaggio: string; messaggio: string },
   agentIds?: number[],
-): Promise<{ id: number; recipients: number; reached: number }> {
-  const { messaging } = app.repos;
-  const recipients = agentIds ?? (await messaging.allAgentIds());
-  const now = Date.now();
-  const id = await messaging.addNotification(input, recipients, now);
-  const wanting = await messaging.wantingPush(recipients, 'comunicazioni');
-  const reached = await sendCounted(app, wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
-  return { id, recipients: recipients.length, reached };
+): Promise<{ id: number; recipients: number; pushes: number }> {
+  const published = await atomically(app.db, async (trx) => {
+    const messaging = createMessagingRepository(trx);
+    const recipients = agentIds ?? (await messaging.allAgentIds());
+    const now = Date.now();
+    const id = await messaging.addNotification(input, recipients, now);
+    const wanting = await messaging.wantingPush(recipients, 'comunicazioni');
+    const build = await countedPayloads(messaging, wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
+    const pushes = await app.push.enqueue(trx, 'notification', wanting, build);
+    return { id, recipients: recipients.length, pushes };
+  });
+  if (published.pushes > 0) app.push.wake();
+  return published;
 }

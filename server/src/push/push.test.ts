@@ -1,69 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { demo, startTestApp } from '../testing';
+import { hashToken } from '../api/session';
+import { demo, testConfig } from '../testing';
+import { gateway } from './testing';
 import { REFUSED } from './websocket';
-
-interface Phone {
-  socket: WebSocket;
-  /** Push messages received, in order. */
-  pushes: { message: string; count: number; additionalData: Record<string, string> }[];
-  /** Resolves with the close code. */
-  closed: Promise<number>;
-  /** Resolves once the gateway said ready. */
-  ready: Promise<void>;
-  /** Resolves once `n` push messages have come. */
-  received(n: number): Promise<void>;
-}
-
-/** The club server listening on a free port, with members signed in on phones and their sockets. */
-async function gateway() {
-  const test = await startTestApp();
-  await test.app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (test.app.server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
-
-  function connect(hello: unknown, options: { origin?: string | null } = {}): Phone {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/push/socket`, options.origin === null ? {} : { origin: options.origin ?? origin });
-    const pushes: Phone['pushes'] = [];
-    const waiting: { n: number; done: () => void }[] = [];
-    let readyNow: () => void = () => {};
-    const ready = new Promise<void>((resolve) => (readyNow = resolve));
-    socket.on('open', () => socket.send(typeof hello === 'string' ? hello : JSON.stringify(hello)));
-    socket.on('message', (data) => {
-      const frame = JSON.parse(String(data));
-      if (frame.type === 'ready') readyNow();
-      if (frame.type === 'push') pushes.push(frame.message);
-      for (const w of waiting.filter((w) => pushes.length >= w.n)) w.done();
-    });
-    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-    return {
-      socket, pushes, closed, ready,
-      received: (n) => (pushes.length >= n ? Promise.resolve() : new Promise((done) => waiting.push({ n, done }))),
-    };
-  }
-
-  async function signIn(name: string, regId: string) {
-    const answer = await test.login(demo(name).email, demo(name).password, { uuid: `${regId}-uuid`, platform: 'Android', regId });
-    const id = String(answer.id_utente);
-    const phone = connect({ type: 'hello', regId, token: answer.token });
-    await phone.ready;
-    return {
-      id, answer, phone, regId,
-      post: (endpoint: string, fields: [string, string][] = []) => test.post(endpoint, [['id_utente', id], ...fields, ['token', answer.token]]),
-      reconnect: () => connect({ type: 'hello', regId, token: answer.token }),
-    };
-  }
-
-  const send = async (member: Awaited<ReturnType<typeof signIn>>, text: string) => {
-    const { idmessaggio } = (await member.post('sendmessaggioappchat', [['chat', '15zedozod'], ['msg', text]])).json();
-    const pushed = await member.post('sendmessaggioappchat_parte2', [['idmessaggio', String(idmessaggio)]]);
-    expect(pushed.statusCode).toBe(200);
-    return idmessaggio as number;
-  };
-
-  return { ...test, origin, connect, signIn, send };
-}
 
 describe('push of chat messages', () => {
   it('reaches the room\'s other members, each with their own count, and not the author', async () => {
@@ -111,7 +50,7 @@ describe('push of chat messages', () => {
     expect(francesca.phone.pushes).toEqual([]);
   });
 
-  it('a dropped socket that connects again gets the later messages', async () => {
+  it('a dropped socket that connects again gets what it missed, once, then what comes', async () => {
     const { signIn, send } = await gateway();
     const giulia = await signIn('Giulia Ferrari', 'reg-giulia');
     const marco = await signIn('Marco Rossi', 'reg-marco');
@@ -121,8 +60,17 @@ describe('push of chat messages', () => {
     const again = giulia.reconnect();
     await again.ready;
     await send(marco, 'di nuovo qui');
-    await again.received(1);
-    expect(again.pushes.map((p) => p.message)).toEqual(['di nuovo qui']);
+    await again.received(2);
+    expect(again.pushes.map((p) => p.message)).toEqual(['mentre eri via', 'di nuovo qui']);
+    // the count is the one of when the message was written
+    expect(again.pushes.map((p) => p.count)).toEqual([(giulia.answer.badge as number) + 1, (giulia.answer.badge as number) + 2]);
+    again.socket.terminate();
+    await again.closed;
+    const third = giulia.reconnect();
+    await third.ready;
+    await send(marco, 'ancora');
+    await third.received(1);
+    expect(third.pushes.map((p) => p.message)).toEqual(['ancora']);
   });
 });
 
@@ -202,5 +150,22 @@ describe('the gateway\'s socket', () => {
     await send(paolo, 'per chi?');
     await marcoPhone.received(1);
     expect(giulia.phone.pushes).toEqual([]);
+  });
+});
+
+describe('a session that ends', () => {
+  type Gateway = Awaited<ReturnType<typeof gateway>>;
+  it.each<[string, (g: Gateway, token: string) => Promise<unknown>]>([
+    ['by a login beyond the member\'s bound of sessions', (g) => g.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'tablet' })],
+    ['by a login elsewhere that presents the registration', (g) => g.login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'marco', regId: 'reg-giulia' })],
+    // as a password change, a change of status or anything else that ends sessions does, by whatever code
+    ['by its row going from the database', (g, token) => g.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()],
+  ])('%s closes its socket as refused', async (_case, end) => {
+    const g = await gateway({ config: testConfig({ maxSessionsPerMember: 1 }) });
+    const giulia = await g.signIn('Giulia Ferrari', 'reg-giulia');
+    const paolo = await g.signIn('Paolo Greco', 'reg-paolo');
+    await end(g, giulia.answer.token);
+    expect(await giulia.phone.closed).toBe(REFUSED);
+    expect(paolo.phone.socket.readyState).toBe(paolo.phone.socket.OPEN);
   });
 });

@@ -1,0 +1,38 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** The notification channel an instance listens on (Postgres) to hear of new rows at once. */
+export const OUTBOX_NOTIFY_CHANNEL = 'velmora_outbox';
+
+export const outboxMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('push_outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id').onDelete('cascade'))
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      // a sender that dies holding a claim loses it once `claimed_at` is old enough
+      .addColumn('claimed_by', 'text')
+      .addColumn('claimed_at', 'bigint')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint')
+      .addColumn('failed_at', 'bigint')
+      .execute();
+    // what a phone that comes back missed
+    await db.schema.createIndex('push_outbox_target').on('push_outbox').columns(['target', 'channel', 'id']).where(sql.ref('sent_at'), 'is', null).execute();
+    // what a channel with retries has to send next
+    await db.schema
+      .createIndex('push_outbox_due')
+      .on('push_outbox')
+      .columns(['channel', 'next_attempt_at'])
+      .where(sql.ref('sent_at'), 'is', null)
+      .where(sql.ref('failed_at'), 'is', null)
+      .execute();
+    await db.schema.createIndex('push_outbox_created').on('push_outbox').column('created_at').execute();
+  },
+};
+
