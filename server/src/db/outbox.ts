@@ -41,6 +41,8 @@ export interface NewOutboxRow {
   target: string;
   agentId: number;
   payload: string;
+  /** Whether the channel tries again after a failure: such rows are due at once, and listed by `due`. */
+  retries: boolean;
 }
 
 const rowColumns = ['id', 'channel', 'kind', 'target', 'agent_id', 'payload', 'created_at', 'attempts'] as const;
@@ -59,7 +61,8 @@ const toRow = (r: RawRow): OutboxRow => ({
   attempts: Number(r.attempts),
 });
 
-const CHUNK = 500;
+// rows a statement writes or names at most: well within either database's bound on parameters
+const CHUNK = 1000;
 
 export function createOutboxRepository(db: Db) {
   const postgres = onPostgres(db);
@@ -78,7 +81,23 @@ export function createOutboxRepository(db: Db) {
     async enqueue(trx: Db, rows: readonly NewOutboxRow[], now = Date.now()): Promise<{ first: number; last: number } | null> {
       let first = Infinity;
       let last = -Infinity;
-      for (let at = 0; at < rows.length; at += CHUNK) {
+      const note = (ids: { id: number | string }[]) => {
+        for (const { id } of ids) {
+          first = Math.min(first, Number(id));
+          last = Math.max(last, Number(id));
+        }
+      };
+      if (postgres && rows.length > 0) {
+        // one statement of arrays: a push to thousands of phones need not bind thousands of values
+        const column = <T>(pick: (r: NewOutboxRow) => T) => rows.map(pick);
+        const written = await sql<{ id: number }>`insert into push_outbox (channel, kind, target, agent_id, payload, created_at, next_attempt_at)
+          select c, k, t, a, p, ${now}, case when r then ${now}::bigint end
+          from unnest(${column((r) => r.channel)}::text[], ${column((r) => r.kind)}::text[], ${column((r) => r.target)}::text[],
+            ${column((r) => r.agentId)}::bigint[], ${column((r) => r.payload)}::text[], ${column((r) => r.retries)}::boolean[]) as u(c, k, t, a, p, r)
+          returning id`.execute(trx);
+        note(written.rows);
+      }
+      for (let at = 0; !postgres && at < rows.length; at += CHUNK) {
         const written = await trx
           .insertInto('push_outbox')
           .values(
@@ -89,15 +108,12 @@ export function createOutboxRepository(db: Db) {
               agent_id: r.agentId,
               payload: r.payload,
               created_at: now,
-              next_attempt_at: now,
+              next_attempt_at: r.retries ? now : null,
             })),
           )
           .returning('id')
           .execute();
-        for (const { id } of written) {
-          first = Math.min(first, Number(id));
-          last = Math.max(last, Number(id));
-        }
+        note(written);
       }
       if (last < first) return null;
       // delivered with the commit, and not at all on a rollback

@@ -38,12 +38,14 @@ export const pushPlugin = fp<{ config: ServerConfig; dbAddress: string; gateway?
     // A hello frame is a few hundred bytes; nothing else comes up the socket.
     await app.register(websocket, { options: { maxPayload: 4096 } });
     const instance = randomUUID();
+    let listener: OutboxListener | null = null;
     const sockets = createSocketChannel(server.pushSockets);
     const gateway = createPushGateway({
       instance,
       outbox: app.repos.outbox,
-      books: [{ channel: SOCKET_CHANNEL, addresses: deviceRegistrations }],
+      books: [{ channel: SOCKET_CHANNEL, retries: false, addresses: deviceRegistrations }],
       forget: (regId) => sockets.forget(regId),
+      toldOfCommits: () => listener !== null,
     });
     const delivery = createSocketDelivery({
       outbox: app.repos.outbox,
@@ -65,7 +67,6 @@ export const pushPlugin = fp<{ config: ServerConfig; dbAddress: string; gateway?
 
     let timer: NodeJS.Timeout | undefined;
     let stopped = false;
-    let listener: OutboxListener | null = null;
     let lookedAt = 0;
     let sessionsRevision = -1;
     let sessionsMark = '';
@@ -104,6 +105,8 @@ export const pushPlugin = fp<{ config: ServerConfig; dbAddress: string; gateway?
       listener = await listenForOutbox(options.dbAddress, gateway.heard, (error) => app.log.warn({ err: error }, 'push outbox notices lost'));
       sessionsRevision = await revisions.read('sessions');
       sessionsMark = await app.repos.sessions.mark();
+      // the first purge a while after the start: instances started together need not all run it at once
+      purgedAt = Date.now();
       timer = setTimeout(() => (ticking = tick()), server.outboxPollMs);
     });
     app.addHook('onClose', async () => {
