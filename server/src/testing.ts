@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { describe, it, onTestFinished } from 'vitest';
+import { afterAll, describe, it, onTestFinished } from 'vitest';
 import { encodeForm } from '../../app/src/shell/requests';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
@@ -41,33 +41,49 @@ function postgresAdmin(): string {
   return admin;
 }
 
+async function asAdmin<T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+// One Postgres database per test file (made on first use, dropped after the file: a drop waits for
+// a checkpoint), and in it one schema per test, which goes at once.
+let fileDatabase: Promise<string> | undefined;
+afterAll(async () => {
+  if (!fileDatabase) return;
+  const url = new URL(await fileDatabase);
+  await asAdmin(postgresAdmin(), (client) => client.query(`drop database if exists ${url.pathname.slice(1)} with (force)`));
+});
+
+function postgresDatabase(): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    // byte order, as SQLite sorts text
+    await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
+    const url = new URL(postgresAdmin());
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return fileDatabase;
+}
+
 /** A new empty database for this test, removed when it ends. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
-    const admin = postgresAdmin();
-    const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      // byte order, as SQLite sorts text
-      await client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
-    } finally {
-      await client.end();
-    }
-    onTestFinished(async () => {
-      const dropper = new pg.Client({ connectionString: admin });
-      await dropper.connect();
-      try {
-        await dropper.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await dropper.end();
-      }
-    });
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
+    const database = await postgresDatabase();
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    await asAdmin(database, (client) => client.query(`create schema ${schema}`));
+    onTestFinished(async () => { await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)); });
+    const url = new URL(database);
+    url.searchParams.set('options', `-c search_path=${schema}`);
     address = url.toString();
   }
   folders.set(address, dataDir);

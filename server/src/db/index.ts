@@ -162,7 +162,10 @@ export async function migrate(db: Db): Promise<MigrationResult[]> {
 }
 
 async function run(db: Db): Promise<MigrationResult[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On Postgres the record of migrations is kept in the schema the connection works in (public
+  // unless its search_path says otherwise), not taken from whichever schema has one.
+  const schema = onPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema && { migrationTableSchema: schema }) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return results ?? [];
