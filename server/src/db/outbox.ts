@@ -117,7 +117,8 @@ export function createOutboxRepository(db: Db) {
       }
       if (last < first) return null;
       // delivered with the commit, and not at all on a rollback
-      if (postgres) await sql`select pg_notify(${OUTBOX_NOTIFY_CHANNEL}, ${`${first}:${last}`})`.execute(trx);
+      // the schema too: databases that hold several (one per test) share one channel
+      if (postgres) await sql`select pg_notify(${OUTBOX_NOTIFY_CHANNEL}, current_schema() || ${`:${first}:${last}`})`.execute(trx);
       return { first, last };
     },
 
@@ -285,8 +286,11 @@ export async function listenForOutbox(
   let retry: NodeJS.Timeout | undefined;
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: parsed.url });
+    let schema: string | null = null;
     next.on('notification', (message) => {
-      const [first, last] = (message.payload ?? '').split(':').map(Number);
+      const [of, ...ids] = (message.payload ?? '').split(':');
+      if (of !== schema) return;
+      const [first, last] = ids.map(Number);
       heard(Number.isFinite(first) && Number.isFinite(last) ? { first, last } : undefined);
     });
     next.on('error', (error) => {
@@ -296,6 +300,7 @@ export async function listenForOutbox(
       if (!closed) retry = setTimeout(() => void again(), RELISTEN_MS);
     });
     await next.connect();
+    schema = (await next.query<{ schema: string }>('select current_schema() as schema')).rows[0].schema;
     await next.query(`listen ${OUTBOX_NOTIFY_CHANNEL}`);
     client = next;
   };
