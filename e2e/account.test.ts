@@ -1,4 +1,6 @@
 // The member's account in Chromium: exact requests against the stand-in, and one whole flow on the real club server.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -178,6 +180,15 @@ describe('chat membership and notification settings', () => {
   });
 });
 
+/** The link of the one confirmation mail in the outbox. */
+function confirmationLink(outbox: string): URL {
+  const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+  const decoded = mails.map((mail) => mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=')).join('\n');
+  const match = /https?:\/\/[^\s"<>]+\/conferma_registrazione\.php\?token=[A-Za-z0-9_-]+/.exec(decoded);
+  if (!match) throw new Error('no confirmation mail in the outbox');
+  return new URL(match[0]);
+}
+
 describe('on the real club server', () => {
   let server: ClubServer;
   let origin: string;
@@ -191,7 +202,7 @@ describe('on the real club server', () => {
     await server?.close();
   });
 
-  it('a newcomer registers, signs in at once, edits the profile and changes a notification setting', async () => {
+  it('a newcomer registers, confirms by the mail\'s link, signs in, edits the profile and changes a notification setting', async () => {
     const { context, page } = await newPhoneContext(h.browser, origin);
     page.setDefaultTimeout(15_000);
     try {
@@ -201,9 +212,19 @@ describe('on the real club server', () => {
       await shown(page, 'page-signup');
       await fill(page, { ...AGENT_FORM, 'txt-codice-inc': '7001' });
       await page.locator('#btn-submit-inc').click();
-      await expect.poll(() => page.locator('#signup-inc-message').textContent()).toMatch(/^Registrazione completata/);
+      await expect.poll(() => page.locator('#signup-inc-message').textContent()).toMatch(/^Registrazione ricevuta: ti abbiamo inviato una mail/);
       await page.locator('#btn-accedi-inc').click();
       await shown(page, 'page-index');
+
+      // not yet: the account waits for the link of the mail
+      await login(page, AGENT_FORM['txt-email-inc'], AGENT_FORM['txt-password-inc']);
+      expect((await readDialog(page)).message).toBe('Account non attivo');
+      await answerDialog(page, 'Ok');
+      const link = confirmationLink(server.outbox);
+      const site = await context.newPage();
+      await site.goto(origin + link.pathname + link.search);
+      expect(await site.locator('h1').textContent()).toBe('Account attivato');
+      await site.close();
 
       await login(page, AGENT_FORM['txt-email-inc'], AGENT_FORM['txt-password-inc']);
       await shown(page, 'page-index-logged');

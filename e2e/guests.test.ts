@@ -455,6 +455,19 @@ describe('guests against the real club server', () => {
       expect(mail).toContain(`To: ${email}`);
       expect(mail).toContain('Marco Rossi');
       expect(mail).toMatch(/Ciao a dopo\./);
+      expect(mail).not.toContain('Passowrd');
+
+      // the guest chooses a password on the club site through the mail's one-use link
+      const link = new URL(/https?:\/\/[^\s"<>]+\/imposta_password\.php\?token(?:=3D|=)[A-Za-z0-9_-]+/.exec(mail)![0].replace('=3D', '='));
+      const site = await context.newPage();
+      await site.goto(server.url + link.pathname + link.search);
+      await site.locator('#password').fill('scelta-da-me');
+      await site.locator('#password2').fill('scelta-da-me');
+      await site.locator('button[type="submit"]').click();
+      await expect.poll(() => site.locator('h1').textContent()).toBe('Password impostata');
+      await site.goto(server.url + link.pathname + link.search);
+      expect(await site.locator('h1').textContent()).toBe('Link non valido');
+      await site.close();
 
       // opened again: the note kept, the mail shown as sent
       await page.locator('#page-nuovo-prospect .header-back').click();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from './support/config';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig } from '../server/src/config';
+import { configPath, e2eDist, settings } from './support/config';
 import {
   agentSession, appHarness, guestSession, openApp, readDialog, settle, shown, topDialog,
 } from './support/app';
@@ -25,19 +28,33 @@ describe('Korvex tile', () => {
     expect(h.popups.pages).toHaveLength(0);
   });
 
-  it('agent: the shared credentials, and the site opened without waiting for the alert', async () => {
+  it('agent: the site opened at once, then the credentials the club server answers', async () => {
     const s = settings();
     await home(agentSession());
+    h.standin.script('korvex', { json: { result: true, korvexSiteUser: 'velmora', korvexSitePassword: 'k0rv3x' } });
 
     const opened = h.popups.next();
     await h.page.locator('#btn-korvex').click();
     expect(await opened).toBe(new URL(s.korvexSiteUrl).href);
 
     expect(await readDialog(h.page)).toEqual({
-      kind: 'alert', title: 'Informazione',
-      message: `Username: ${s.korvexSiteUser}   Password: ${s.korvexSitePassword}`, buttons: ['Ok'],
+      kind: 'alert', title: 'Informazione', message: 'Username: velmora   Password: k0rv3x', buttons: ['Ok'],
     });
     await shown(h.page, 'page-index-logged');
+    const [request] = h.standin.to('korvex');
+    expect(request.fields.map(([name]) => name)).toEqual(['id_utente', 'secret', 'token']);
+  });
+
+  it('the built app carries neither the Korvex user nor its password', () => {
+    const { korvexSiteUser, korvexSitePassword } = loadConfig(configPath);
+    expect(korvexSitePassword.length).toBeGreaterThan(0);
+    const files = readdirSync(e2eDist, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.length).toBeGreaterThan(5);
+    for (const file of files) {
+      const text = readFileSync(join(file.parentPath, file.name), 'latin1');
+      expect(text).not.toContain(korvexSitePassword);
+      expect(text).not.toContain(`"korvexSiteUser":${JSON.stringify(korvexSiteUser)}`);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
+import { acceptableEmail } from './api/accountChecks';
 import { randomSecret } from './config';
 import type { Db } from './db/index';
-import { createAccountsRepository, normalizeEmail } from './db/accounts';
+import { createAccountsRepository } from './db/accounts';
 import type { PasswordHasher } from './passwords';
 import { agentRecord } from './seed/records';
 
@@ -22,8 +23,8 @@ export function newPassword(length = 16): string {
 
 /** Adds an active agent with every administrator right; answers the agent's id and code. */
 export async function createAdministrator(db: Db, passwords: PasswordHasher, input: NewAdministrator, password: string) {
-  const email = normalizeEmail(input.email);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new CommandError(`not an e-mail address: ${input.email}`);
+  const email = acceptableEmail(input.email);
+  if (email === null) throw new CommandError(`not an e-mail address, or one that passes for another: ${JSON.stringify(input.email)}`);
   if (input.nome.trim() === '' || input.cognome.trim() === '') throw new CommandError('--nome and --cognome are needed');
   const accounts = createAccountsRepository(db);
   if (await accounts.emailInUse(email)) throw new CommandError(`${email} signs in already`);

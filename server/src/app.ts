@@ -17,6 +17,7 @@ import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
 import { pushPlugin, type PushGateway } from './push/index';
 import { seedDemoClub } from './seed/index';
+import { siteAccountPlugin } from './site/accountPages';
 import { siteContentPlugin } from './site/content';
 import { sitePlugin, sitePrefix } from './site/index';
 
@@ -155,6 +156,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await web.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config), frameguard: { action: 'deny' } });
     await web.register(sitePlugin, { config, dataDir, prefix: sitePrefix(config) });
     await web.register(siteContentPlugin, { config, dataDir, prefix: sitePrefix(config) });
+    await web.register(siteAccountPlugin, { prefix: sitePrefix(config) });
     if (existsSync(join(appDir, 'index.html'))) {
       await web.register(fastifyStatic, {
         root: resolve(appDir),

@@ -77,6 +77,21 @@ const PushSocketSettingsSchema = Type.Object({
   framesPerMinute: Type.Integer({ minimum: 0, default: 20 }),
 }, { default: {} });
 
+const InvitationLimitsSchema = Type.Object({
+  /** Invitation mails one agent may send within `agentWindowSeconds`. */
+  perAgent: Type.Integer({ minimum: 1, default: 20 }),
+  agentWindowSeconds: Type.Integer({ minimum: 1, default: 60 * 60 }),
+  /** Invitation mails one address may receive, from every agent together, within `recipientWindowSeconds`. */
+  perRecipient: Type.Integer({ minimum: 1, default: 3 }),
+  recipientWindowSeconds: Type.Integer({ minimum: 1, default: 24 * 60 * 60 }),
+}, { default: {} });
+
+const ProfileSaveLimitsSchema = Type.Object({
+  /** Saves of a profile one session may make within `windowSeconds`. */
+  perSession: Type.Integer({ minimum: 1, default: 10 }),
+  windowSeconds: Type.Integer({ minimum: 1, default: 60 * 60 }),
+}, { default: {} });
+
 const ServerSettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
   host: text('127.0.0.1'),
@@ -102,6 +117,15 @@ const ServerSettingsSchema = Type.Object({
   sessionIdleDays: Type.Number({ minimum: 0, default: 180 }),
   /** Live sessions kept per member; a new login beyond them ends the one unused longest. */
   maxSessionsPerMember: Type.Integer({ minimum: 1, default: 20 }),
+  /**
+   * The club server's address as the members' browsers reach it ("https://club.example.org"): the
+   * links in mails are made from it when `webBaseUrl` is a path. Empty: http://localhost and the port.
+   */
+  publicOrigin: Type.String({ default: '', pattern: '^(https?://[^/?#\\s]+)?$', description: 'an http(s) origin without a path, e.g. https://club.example.org' }),
+  invitationLimits: InvitationLimitsSchema,
+  profileSaveLimits: ProfileSaveLimitsSchema,
+  /** The link of an invitation mail, to choose a password, works for this many days. */
+  passwordLinkDays: Type.Number({ exclusiveMinimum: 0, default: 7 }),
   /** Fill an empty database with the demo club at start. */
   demo: Type.Boolean({ default: false }),
   /** A request must have arrived whole within this time (else 408), its headers within `headersTimeoutSeconds`. */
@@ -122,17 +146,20 @@ const ServerSettingsSchema = Type.Object({
 /** The whole file: the app's settings at the top level, the club server's own under `server`. */
 export const SettingsSchema = Type.Object({ ...AppSettingsSchema.properties, server: ServerSettingsSchema });
 
-export type AppSettings = Static<typeof AppSettingsSchema>;
+/** The Korvex credentials stay on the server, which hands them to signed-in agents (korvex.php). */
+export type AppSettings = Omit<Static<typeof AppSettingsSchema>, 'korvexSiteUser' | 'korvexSitePassword'>;
 export type LoginLimits = Static<typeof LoginLimitsSchema>;
+export type InvitationLimits = Static<typeof InvitationLimitsSchema>;
+export type ProfileSaveLimits = Static<typeof ProfileSaveLimitsSchema>;
 export type PasswordHashing = Static<typeof PasswordHashingSchema>;
 export type ServerSettings = Static<typeof ServerSettingsSchema>;
 export type PushSocketSettings = Static<typeof PushSocketSettingsSchema>;
 export type ServerConfig = Static<typeof SettingsSchema>;
 
 
-/** The part of the settings the app is built with. */
+/** The part of the settings the app is built with: everything it reads, without what only agents may see. */
 export function appSettingsOf(config: ServerConfig): AppSettings {
-  const { server: _server, ...app } = config;
+  const { server: _server, korvexSiteUser: _user, korvexSitePassword: _password, ...app } = config;
   return app;
 }
 
@@ -144,6 +171,7 @@ interface SchemaNode {
   exclusiveMinimum?: number;
   maximum?: number;
   minLength?: number;
+  description?: string;
   properties?: Record<string, SchemaNode>;
 }
 
@@ -158,6 +186,7 @@ function expected(node: SchemaNode | undefined): string {
       }
       return `a number of ${node.minimum} or more`;
     case 'string':
+      if (node.description) return node.description;
       return node.minLength ? 'a string that is not empty' : 'a string';
     case 'boolean':
       return 'true or false';

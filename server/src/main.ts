@@ -77,7 +77,8 @@ async function serve(values: Values): Promise<void> {
   const dbPath = databaseFrom(values, config);
   const seed = values['no-seed'] ? false : (values.seed ?? config.server.demo);
 
-  const app = await buildApp({ config, dbPath, logger: true, seed });
+  // the port it listens on, for links in mails when no public origin is set
+  const app = await buildApp({ config: { ...config, server: { ...config.server, port } }, dbPath, logger: true, seed });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info(`${signal}: closing`);

@@ -118,6 +118,7 @@ describe('push registration', () => {
     await settle(platform);
     expect(platform.storage.get('registrationId')).toBe('reg-2');
     tap(root, '#btn-korvex');
+    await settle(platform);
     expect(platform.dialogs.shown).toHaveLength(1);
   });
 
@@ -258,6 +259,7 @@ describe('launch', () => {
     const { platform, root } = await started({ storage: AGENT });
     tap(root, '#btn-korvex');
     tap(root, '#btn-page-live');
+    await settle(platform);
     expect(platform.dialogs.shown).toHaveLength(1);
     expect(platform.browser.opened).toHaveLength(2);
   });

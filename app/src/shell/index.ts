@@ -1,5 +1,5 @@
 import { homeTemplate, wireNavigation } from './home';
-import { wireLinks } from './links';
+import { KORVEX_KEY, wireLinks } from './links';
 import { wireLogout } from './logout';
 import { wireOffsetRestore } from './scroll';
 import { SESSION_KEYS, TOKEN_KEY } from './session';
@@ -25,7 +25,7 @@ export const shell: Subsystem = {
     // Last of all: the screens' code, fetched once the first screen is up.
     { place: 'version', wire: fetchScreensAfterLoad },
   ],
-  logoutKeys: [...SESSION_KEYS, TOKEN_KEY],
+  logoutKeys: [...SESSION_KEYS, TOKEN_KEY, KORVEX_KEY],
   keptKeys: ['notifichebadge', 'chatbadge', 'registrationId', 'appversion', 'platform', 'uuid'],
   tiles: [
     { id: 'btn-korvex', label: 'Korvex', position: 3 },

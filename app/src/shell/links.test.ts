@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../settings';
-import { liveAddress, wireLinks } from './links';
+import { KORVEX_KEY, KORVEX_UNAVAILABLE, liveAddress, wireLinks } from './links';
 import { openVersion } from './settingsPage';
 import { restoreOffset, storeOffset } from './scroll';
-import { mountApp, tap } from './testing';
+import { mountApp, settle, tap } from './testing';
 
 describe('Korvex tile', () => {
   it('refuses a guest', () => {
@@ -15,13 +15,39 @@ describe('Korvex tile', () => {
     expect(platform.browser.opened).toEqual([]);
   });
 
-  it('shows an agent the credentials and opens the site without waiting', () => {
-    const { platform, root } = mountApp({ storage: { idUser: '7' } }, [wireLinks]);
+  it('opens the site at once and shows the credentials the club server answers to the signed-in agent', async () => {
+    const { platform, root } = mountApp({ storage: { idUser: '7', token: 'tok-7' } }, [wireLinks]);
+    platform.http.respond('korvex', { result: true, korvexSiteUser: 'kuser', korvexSitePassword: 'k pass&1' });
     tap(root, '#btn-korvex');
-    expect(platform.dialogs.shown).toEqual([
-      { kind: 'alert', message: `Username: ${settings.korvexSiteUser}   Password: ${settings.korvexSitePassword}`, title: 'Informazione', button: 'Ok' },
-    ]);
     expect(platform.browser.opened).toEqual([settings.korvexSiteUrl]);
+    await settle(platform);
+    expect(platform.http.to('korvex').map((r) => r.fields)).toEqual([[['id_utente', '7'], ['secret', settings.apiSecret], ['token', 'tok-7']]]);
+    expect(platform.dialogs.shown).toEqual([
+      { kind: 'alert', message: 'Username: kuser   Password: k pass&1', title: 'Informazione', button: 'Ok' },
+    ]);
+    expect(platform.storage.get(KORVEX_KEY)).toBe(JSON.stringify({ korvexSiteUser: 'kuser', korvexSitePassword: 'k pass&1' }));
+  });
+
+  it('keeps the credentials out of the app\'s build settings', () => {
+    expect(JSON.stringify(settings)).not.toMatch(/korvexSiteUser|korvexSitePassword|kpass/);
+  });
+
+  it.each([
+    ['without a connection', 'none' as const, undefined],
+    ['when the request fails', 'wifi' as const, undefined],
+    ['when the answer carries no credentials', 'wifi' as const, { result: false, error: 'x' }],
+  ])('%s: shows the stored copy, or says there is none', async (_case, network, answer) => {
+    for (const stored of [JSON.stringify({ korvexSiteUser: 'old', korvexSitePassword: 'copy' }), undefined]) {
+      const { platform, root } = mountApp({ network, storage: { idUser: '7', ...(stored ? { [KORVEX_KEY]: stored } : {}) } }, [wireLinks]);
+      if (answer) platform.http.respond('korvex', answer);
+      tap(root, '#btn-korvex');
+      await settle(platform);
+      expect(platform.http.to('korvex')).toHaveLength(network === 'none' ? 0 : 1);
+      expect(platform.browser.opened).toEqual([settings.korvexSiteUrl]);
+      expect(platform.dialogs.shown).toEqual([stored
+        ? { kind: 'alert', message: 'Username: old   Password: copy', title: 'Informazione', button: 'Ok' }
+        : { kind: 'alert', message: KORVEX_UNAVAILABLE, title: 'Errore', button: 'Ok' }]);
+    }
   });
 });
 

@@ -120,8 +120,8 @@ describe('logoutfunction', () => {
     'pageleaderoffset', 'pagenotificheoffset', 'pagechatoffset',
   ];
 
-  it('removes the 27 session and list keys and the token, keeps the rest, and clears the session', () => {
-    const storage: Record<string, string> = { ...SURVIVORS, token: 't' };
+  it('removes the 27 session and list keys, the token and the Korvex copy, keeps the rest, and clears the session', () => {
+    const storage: Record<string, string> = { ...SURVIVORS, token: 't', credenziali_korvex: '{}' };
     for (const key of REMOVED) storage[key] = '5';
     const { app, platform, root } = mountApp({ storage });
     inizializzazione_variabili(app);
@@ -129,7 +129,7 @@ describe('logoutfunction', () => {
     logoutfunction(app);
 
     expect(REMOVED).toHaveLength(27);
-    expect([...app.composition.logoutKeys].sort()).toEqual([...REMOVED, 'token'].sort());
+    expect([...app.composition.logoutKeys].sort()).toEqual([...REMOVED, 'token', 'credenziali_korvex'].sort());
     expect(platform.storage.dump()).toEqual(SURVIVORS);
     expect(platform.badge.history).toEqual([0]);
     expect(root.querySelector('#page-index-logged-title')!.textContent).toBe('');

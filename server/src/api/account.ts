@@ -7,6 +7,7 @@ import { memberOfLogin } from '../db/members';
 import { failure } from '../http';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
+import { korvexRoutes } from './korvex';
 import { profileRoutes } from './profiles';
 import { registrationRoutes } from './registration';
 
@@ -122,8 +123,9 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       return { result: true };
     });
 
-    await app.register(registrationRoutes);
-    await app.register(profileRoutes);
+    await app.register(registrationRoutes, { config });
+    await app.register(profileRoutes, { saveLimits: config.server.profileSaveLimits });
+    await app.register(korvexRoutes, { config });
   },
   {
     name: 'velmora-account',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentCode, looksLikeEmail, passwordRefusal } from './accountChecks';
+import { acceptableEmail, agentCode, looksLikeEmail, passwordRefusal } from './accountChecks';
 
 describe('account checks', () => {
   it.each([
@@ -26,4 +26,27 @@ describe('account checks', () => {
       expect(agentCode(text)).toBe(expected);
     },
   );
+
+  it.each([
+    // the same address however it was typed: one stored form
+    ['Anna.Neri@Club.it', 'anna.neri@club.it'],
+    [' rené@club.it ', 'ren\u00e9@club.it'],
+    ['rene\u0301@club.it', 'ren\u00e9@club.it'],
+    ['RENE\u0301@CLUB.IT', 'ren\u00e9@club.it'],
+    // one script in each part: allowed, also a script other than Latin, and Latin beside the Japanese ones
+    ['иван@почта.рф', 'иван@почта.рф'],
+    ['иван@mail.ru', 'иван@mail.ru'],
+    ['tanaka田中@例え.jp', 'tanaka田中@例え.jp'],
+    ['anna.2024_x+club@mail-1.club.it', 'anna.2024_x+club@mail-1.club.it'],
+    // invisible characters
+    ['an\u200bna@club.it', null], ['anna@cl\u200dub.it', null], ['anna\u00ad@club.it', null], ['\u2060anna@club.it', null],
+    ['anna@club.it\u200e', null], ['an\ufe0fna@club.it', null], ['anna\u3164@club.it', null], ['anna\u0007@club.it', null],
+    ['anna\u00a0x@club.it', null],
+    // a letter of another script inside a name: Cyrillic "а", Greek "ο"
+    ['m\u0430rco@club.it', null], ['marco@cl\u0430b.it', null], ['marc\u03bf@club.it', null],
+    // not an address at all
+    ['anna@club', null], ['', null],
+  ])('the address %j is stored as %j', (typed, stored) => {
+    expect(acceptableEmail(typed)).toBe(stored);
+  });
 });

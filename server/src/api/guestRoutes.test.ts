@@ -236,6 +236,8 @@ describe('nuovoospite.php and modificaospite.php', () => {
     ['site access without an address', { diventaospite: 'on', password: 'primavera24', password2: 'primavera24' }, 'errore,Inserisci un indirizzo email valido'],
     ['passwords that differ', { diventaospite: 'on', emailnuovo: 'a@b.it', password: 'primavera24', password2: 'primavera25' }, 'errore,Le password non coincidono'],
     ['an address in use', { diventaospite: 'on', emailnuovo: 'marco.rossi@velmora.example.org', password: 'primavera24', password2: 'primavera24' }, 'errore,Indirizzo email già in uso'],
+    ['an address with a zero-width space', { diventaospite: 'on', emailnuovo: 'ada\u200b@b.it', password: 'primavera24', password2: 'primavera24' }, 'errore,Inserisci un indirizzo email valido'],
+    ['an address with a Cyrillic letter', { diventaospite: 'on', emailnuovo: 'm\u0430rco.rossi@velmora.example.org', password: 'primavera24', password2: 'primavera24' }, 'errore,Inserisci un indirizzo email valido'],
     ['a conversion of a new record', { diventaospite: 'on', emailnuovo: 'n@b.it', password: 'primavera24', password2: 'primavera24', esito: 'Incaricato', data_spons: '2030-01-01', 'txt-codice-inc-nuovoprospect': '4242' }, 'errore,Salva prima l’ospite, poi convertilo in incaricato'],
   ])('refuses a new record with %s, in words for the agent, and stores nothing', async (_, changes, refusal) => {
     const t = await start();
@@ -245,6 +247,16 @@ describe('nuovoospite.php and modificaospite.php', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(refusal);
     expect((await t.app.db.selectFrom('guests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(before);
+  });
+
+  it('stores a guest\'s address composed, so that the same address typed decomposed is taken', async () => {
+    const t = await start();
+    const marco = await signIn(t, 'Marco Rossi');
+    const access = { diventaospite: 'on', password: 'primavera24', password2: 'primavera24' };
+    expect((await save(t, 'nuovoospite', formFields(marco, { ...access, emailnuovo: 'Zoe\u0308.Verdi@b.it' }))).body).toBe('Ospite inserito correttamente!');
+    expect((await guestOf(t, 'Verdi Ada')).email).toBe('zo\u00eb.verdi@b.it');
+    expect((await save(t, 'nuovoospite', formFields(marco, { ...access, nome: 'Eva', emailnuovo: 'zo\u00eb.verdi@b.it' }))).body)
+      .toBe('errore,Indirizzo email già in uso');
   });
 
   it('lets no agent change another agent\'s contact, nor save in another agent\'s name', async () => {
@@ -315,13 +327,15 @@ describe('inviaemailospite.php', () => {
     expect(mail).toMatch(/^To: roberta\.conti@example\.it$/m);
     expect(mail).toMatch(/^From: Velmora <noreply@velmora\.example\.org>$/m);
     const html = decodeQuotedPrintable(mail.slice(mail.indexOf('Content-Type: text/html')));
-    const order = ['Sei appena stato iscritto da <b>Marco Rossi</b> per accedere al sito http://localhost:80/sito', 'Le credenziali di accesso sono: ',
-      'Nome utente: roberta.conti@example.it', 'Passowrd: *****', 'Stasera potrai vedere'];
+    const order = ['Sei appena stato iscritto da <b>Marco Rossi</b> per accedere al sito http://localhost:8080/sito', 'Le credenziali di accesso sono: ',
+      'Nome utente: roberta.conti@example.it', 'Password: *****', 'Scegli la tua password da questo link (vale una sola volta, per 7 giorni)',
+      '<a href="http://localhost:8080/sito/imposta_password.php?token=', 'Stasera potrai vedere'];
     const at = order.map((line) => html.indexOf(line));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(html).toContain('attività.<br>\nCiao a dopo.&lt;script&gt;alert(1)&lt;/script&gt;&lt;a href=&quot;https://x.test&quot;');
-    expect(html).not.toMatch(/<script|<a /);
+    expect(html).not.toMatch(/<script|<a (?!href="http:\/\/localhost:8080\/sito\/imposta_password\.php\?token=[A-Za-z0-9_-]{43}">)/);
+    expect(html).not.toContain('Passowrd');
     expect(html).not.toContain('primavera24');
 
     const record = (await t.post('get_ospite', [...who(marco), ['idospite', String(roberta.id)]])).json().ospite;

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
+import type { ServerConfig } from '../config';
 import { Type } from 'typebox';
 import { EmailTakenError } from '../db/accounts';
 import {
@@ -10,10 +12,12 @@ import {
 import type { AgentStatus, Guest } from '../db/schema';
 import { pad, romeClock } from '../db/romeTime';
 import { failure } from '../http';
+import { invitationMail } from '../mail/accountMails';
 import { escapeHtml } from '../site/page';
-import { agentCode, looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { linkAddress, PASSWORD_PAGE, publicSiteAddress } from '../site/links';
+import { acceptableEmail, agentCode, passwordRefusal, refusal } from './accountChecks';
 import { formSchema, positiveId, text } from './schemas';
-import { memberPost } from './session';
+import { hashToken, memberPost } from './session';
 
 const optional = (maxLength: number) => Type.Optional(text(maxLength));
 const id = positiveId;
@@ -65,8 +69,12 @@ export function sanitiseMailBody(body: string): string {
     `<${close}${tag.toLowerCase()}${self ? ' /' : ''}>`);
 }
 
-const mailText = (markup: string) => markup.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p>/gi, '\n').replace(/<[^>]+>/g, '')
-  .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+/** How long until `at`, in the words of a refusal: minutes, or hours past two of them. */
+function waitText(at: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((at - now) / 60_000));
+  if (minutes < 120) return minutes === 1 ? '1 minuto' : `${minutes} minuti`;
+  return `${Math.ceil(minutes / 60)} ore`;
+}
 
 const dateOrNull = (value: string | undefined) => (value && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
 const numberOrNull = (value: string | undefined) => {
@@ -150,8 +158,12 @@ function recordOf(guest: Guest) {
 }
 
 /** The contacts, the guest records and their invitation, the platinum agent's list of agents. */
-export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = async (app, options) => {
-  const { guests } = app.repos;
+export const guestRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfig }> = async (app, { config }) => {
+  const { guests, accountLinks: links, actionLimits: limits } = app.repos;
+  const invitations = config.server.invitationLimits;
+  const perAgent = { count: invitations.perAgent, windowSeconds: invitations.agentWindowSeconds };
+  const perRecipient = { count: invitations.perRecipient, windowSeconds: invitations.recipientWindowSeconds };
+  const linkDays = config.server.passwordLinkDays;
   const accounts = () => app.repos.accounts;
 
   // An agent opens the list again and again, and a platinum agent's list runs to thousands of
@@ -230,8 +242,8 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = as
     if (existing?.sponsorizzato === 1) return textAnswer(reply, refusal('L’ospite è già stato convertito in incaricato'));
     let access: SiteAccess | undefined = null;
     if (wantsAccess) {
-      const email = (body.emailnuovo ?? '').trim().toLowerCase();
-      if (email === '' || !looksLikeEmail(email)) return textAnswer(reply, refusal('Inserisci un indirizzo email valido'));
+      const email = acceptableEmail(body.emailnuovo ?? '');
+      if (email === null) return textAnswer(reply, refusal('Inserisci un indirizzo email valido'));
       const password = body.password ?? '';
       const repeated = body.password2 ?? '';
       const keepsPassword = existing?.password_hash && password === '' && repeated === '';
@@ -298,21 +310,28 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = as
     const guest = Number.isInteger(guestId) && guestId > 0 ? await guests.ownGuest(request.session.agentId, guestId) : undefined;
     if (!guest) return textAnswer(reply, refusal('Ospite non trovato: salva prima la scheda'));
     if (!guest.email || !guest.password_hash) return textAnswer(reply, refusal('L’ospite non ha accesso al sito: inserisci email e password e salva'));
+    const now = Date.now();
+    await limits.pruneInvitations(now - Math.max(invitations.agentWindowSeconds, invitations.recipientWindowSeconds) * 1000);
+    const verdict = await limits.beginInvitation(request.session.agentId, guest.email, perAgent, perRecipient, now);
+    if (!verdict.allowed) {
+      return textAnswer(reply, verdict.who === 'agent'
+        ? refusal(`Hai inviato troppe mail di invito: potrai inviarne ancora tra ${waitText(verdict.retryAt, now)}.`)
+        : refusal(`A questo indirizzo sono già state inviate troppe mail di invito: riprova tra ${waitText(verdict.retryAt, now)}.`));
+    }
     const agent = await accounts().getAgent(request.session.agentId);
     const inviter = agent ? `${agent.nome} ${agent.cognome}` : '';
-    // A site address relative to this server reads, in a mail, as this server's own.
-    const site = /^https?:\/\//i.test(options.webBaseUrl) ? options.webBaseUrl : `${request.protocol}://${request.host}${options.webBaseUrl}`;
-    const html = [
-      `<p>Sei appena stato iscritto da <b>${escapeHtml(inviter)}</b> per accedere al sito ${escapeHtml(site)}</p>`,
-      '<p>Le credenziali di accesso sono: </p>',
-      `<p>Nome utente: ${escapeHtml(guest.email)}</p>`,
-      '<p>Passowrd: *****</p>',
-      `<div>${sanitiseMailBody(request.body.testo ?? '')}</div>`,
-    ].join('\n');
+    // The guest chooses a password through the link: the one the agent typed is kept only as a hash.
+    const token = randomBytes(32).toString('base64url');
+    await links.create(hashToken(token), 'password', { kind: 'guest', guestId: guest.id }, now + linkDays * 24 * 60 * 60 * 1000, now);
+    const mail = invitationMail({
+      to: guest.email, inviter, site: publicSiteAddress(config), link: linkAddress(config, PASSWORD_PAGE, token), linkDays,
+      body: sanitiseMailBody(request.body.testo ?? ''),
+    });
     try {
-      await app.mail.send({ to: guest.email, subject: `${inviter} ti invita sul sito del club`, html, text: mailText(html) });
+      await app.mail.send(mail);
     } catch (error) {
       request.log.error({ err: error }, 'invitation not sent');
+      await limits.forgetInvitation(verdict.id);
       return textAnswer(reply, refusal('Invio della mail non riuscito, riprova più tardi'));
     }
     await guests.markMailSent(guest.id, Date.now());

@@ -4,8 +4,9 @@ import { Type } from 'typebox';
 import { EmailTakenError } from '../db/accounts';
 import type { ProfileChange } from '../db/profiles';
 import { failure } from '../http';
+import type { ProfileSaveLimits } from '../config';
 import type { PasswordHasher } from '../passwords';
-import { looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
+import { acceptableEmail, passwordRefusal, refusal } from './accountChecks';
 import { formSchema, text } from './schemas';
 import { memberPost } from './session';
 
@@ -43,9 +44,10 @@ type SaveBody = { nome?: string; cognome?: string; cellulare?: string; emailnuov
 async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<ProfileChange | string> {
   const nome = (body.nome ?? '').trim();
   const cognome = (body.cognome ?? '').trim();
-  const email = (body.emailnuovo ?? '').trim();
-  if (nome === '' || cognome === '' || email === '') return refusal('Nome, cognome ed email sono obbligatori');
-  if (!looksLikeEmail(email)) return refusal('Indirizzo email non valido');
+  const typed = (body.emailnuovo ?? '').trim();
+  if (nome === '' || cognome === '' || typed === '') return refusal('Nome, cognome ed email sono obbligatori');
+  const email = acceptableEmail(typed);
+  if (email === null) return refusal('Indirizzo email non valido');
   const password = body.password ?? '';
   const repeated = body.password2 ?? '';
   let passwordHash: string | null = null;
@@ -60,9 +62,23 @@ async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<Prof
 const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/plain; charset=utf-8').send(answer);
 
 /** The profiles, chat membership and notification settings of the signed-in agent's account. */
-export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, profiles, notificationSettings: settings, messaging } = app.repos;
+export const profileRoutes: FastifyPluginAsyncTypebox<{ saveLimits: ProfileSaveLimits }> = async (app, { saveLimits }) => {
+  const { accounts, profiles, notificationSettings: settings, messaging, actionLimits } = app.repos;
   const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
+  const saveBound = { count: saveLimits.perSession, windowSeconds: saveLimits.windowSeconds };
+
+  /**
+   * The refusal of a save beyond the session's bound, or null. Every save counts, refused ones too:
+   * each answer tells whether an address is taken, and a session may not ask that without end.
+   */
+  async function overSaveLimit(sessionId: number): Promise<string | null> {
+    const now = Date.now();
+    await actionLimits.pruneProfileSaves(now - saveBound.windowSeconds * 1000);
+    const verdict = await actionLimits.beginProfileSave(sessionId, saveBound, now);
+    if (verdict.allowed) return null;
+    const minutes = Math.max(1, Math.ceil((verdict.retryAt - now) / 60_000));
+    return refusal(`Troppe modifiche del profilo: riprova tra ${minutes === 1 ? '1 minuto' : `${minutes} minuti`}.`);
+  }
 
   /** Saves a profile the member's own session asked to change; a new password ends the member's other sessions. */
   async function save(reply: FastifyReply, kind: 'agent' | 'collaborator', ownerId: number, sessionId: number, change: ProfileChange | string) {
@@ -113,6 +129,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     if (body.id_utente_da_modificare !== undefined && body.id_utente_da_modificare !== body.id_utente) return otherAgent(reply);
     if (session.kind !== 'agent') return textAnswer(reply, refusal('Il profilo personale può modificarlo solo l’incaricato'));
+    const limited = await overSaveLimit(session.id);
+    if (limited) return textAnswer(reply, limited);
     return save(reply, 'agent', session.agentId, session.id, await readSave(body, app.passwords));
   });
 
@@ -121,6 +139,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (session.kind !== 'collaborator') {
       return textAnswer(reply, refusal('Il profilo del collaboratore può modificarlo solo il collaboratore'));
     }
+    const limited = await overSaveLimit(session.id);
+    if (limited) return textAnswer(reply, limited);
     return save(reply, 'collaborator', session.collaboratorId, session.id, await readSave(request.body, app.passwords));
   });
 

@@ -3,9 +3,12 @@ import { isUniqueViolation } from './dialect';
 import type { Member } from './members';
 import type { Agent, Collaborator, Database, Guest, NewAgent, NewCollaborator, NewGuest } from './schema';
 
-/** How addresses are compared: blanks around them dropped, case ignored. */
+/**
+ * How addresses are compared: blanks around them dropped, composed characters (NFC) so that an
+ * "é" typed in one piece or in two is the same letter, case ignored.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().toLowerCase().normalize('NFC');
 }
 
 export class EmailTakenError extends Error {
@@ -114,6 +117,53 @@ export function createAccountsRepository(db: Kysely<Database>) {
     async recordAccess(member: Member, now = Date.now()): Promise<void> {
       const { table, id } = ownAccount(member);
       await db.updateTable(table).set({ ultimo_accesso: now }).where('id', '=', id).execute();
+    },
+
+    /** Activates an account that waits for its confirmation; a suspended or inactive one stays as it is. */
+    async confirm(owner: { kind: 'agent'; agentId: number } | { kind: 'guest'; guestId: number }, now = Date.now()): Promise<boolean> {
+      const [table, id] = owner.kind === 'agent' ? (['agents', owner.agentId] as const) : (['guests', owner.guestId] as const);
+      const result = await db
+        .updateTable(table)
+        .set({ stato: 'attivo', updated_at: now })
+        .where('id', '=', id)
+        .where('stato', '=', 'da autenticare')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /**
+     * A guest's own new password, from the invitation's link; only while the guest still has site
+     * access (not taken away, not become an agent). Every session of the guest ends.
+     */
+    async setGuestPassword(guestId: number, hash: string, now = Date.now()): Promise<boolean> {
+      const result = await db
+        .updateTable('guests')
+        .set({ password_hash: hash, updated_at: now })
+        .where('id', '=', guestId)
+        .where('password_hash', 'is not', null)
+        .where('email', 'is not', null)
+        .where('sponsorizzato', '=', 0)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await db.deleteFrom('sessions').where('kind', '=', 'guest').where('guest_id', '=', guestId).execute();
+      return true;
+    },
+
+    /**
+     * Self-registrations never confirmed go once their link has expired, so that their address
+     * (and an agent's code) can be registered again by whoever owns it.
+     */
+    async dropUnconfirmed(now = Date.now()): Promise<void> {
+      const stale = (column: 'agent_id' | 'guest_id') =>
+        db.selectFrom('account_links').select(column).where('purpose', '=', 'conferma').where('expires_at', '<=', now).where(column, 'is not', null);
+      await db.deleteFrom('agents').where('stato', '=', 'da autenticare').where('id', 'in', stale('agent_id') as never).execute();
+      await db.deleteFrom('guests').where('stato', '=', 'da autenticare').where('id', 'in', stale('guest_id') as never).execute();
+    },
+
+    /** Removes an account made a moment ago whose registration could not be finished. */
+    async removeNew(owner: { kind: 'agent'; agentId: number } | { kind: 'guest'; guestId: number }): Promise<void> {
+      if (owner.kind === 'agent') await db.deleteFrom('agents').where('id', '=', owner.agentId).execute();
+      else await db.deleteFrom('guests').where('id', '=', owner.guestId).execute();
     },
 
     countAgents: async () =>

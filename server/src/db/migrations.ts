@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { accountLinksMigration } from './accountsMigration';
 import { createRowTrigger, dropRowTrigger, onPostgres } from './dialect';
 import { createRevisionTriggers, type RevisionSource } from './revisions';
 import { outboxMigration } from './outboxMigration';
@@ -572,6 +573,7 @@ export const migrations: Record<string, Migration> = {
   '0008_hardening': hardening,
   '0009_revisions': revisions,
   '0011_outbox': outboxMigration,
+  '0016_accounts': accountLinksMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

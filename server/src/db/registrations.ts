@@ -2,18 +2,21 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export interface RegistrationLimit {
-  attempts: number;
+  /** Registrations that succeed from one client address within the window. */
+  registrations: number;
   windowSeconds: number;
 }
 
 // Counted in the database, like the logins, so that every server process sees the same counts.
+// Only registrations that go through count: a household that mistypes its codes is not kept out.
 export function createRegistrationAttemptsRepository(db: Kysely<Database>) {
   return {
     /**
-     * Records an attempt, then counts it with the earlier ones from the same address: attempts
-     * made at the same time cannot slip past the limit together. Answers whether it may go on.
+     * Records a registration about to be made, then counts it with the earlier ones from the same
+     * address: registrations made at the same time cannot slip past the limit together. Answers
+     * the row to forget when the registration is refused after all, or null when the limit is reached.
      */
-    async begin(address: string, limit: RegistrationLimit, now = Date.now()): Promise<boolean> {
+    async begin(address: string, limit: RegistrationLimit, now = Date.now()): Promise<number | null> {
       const { id } = await db.insertInto('registration_attempts').values({ at: now, address }).returning('id').executeTakeFirstOrThrow();
       const { n } = await db
         .selectFrom('registration_attempts')
@@ -22,7 +25,14 @@ export function createRegistrationAttemptsRepository(db: Kysely<Database>) {
         .where('at', '>', now - limit.windowSeconds * 1000)
         .where('id', '<=', id)
         .executeTakeFirstOrThrow();
-      return Number(n) <= limit.attempts;
+      if (Number(n) <= limit.registrations) return id;
+      await this.forget(id);
+      return null;
+    },
+
+    /** A registration refused after it was counted no longer counts. */
+    async forget(id: number): Promise<void> {
+      await db.deleteFrom('registration_attempts').where('id', '=', id).execute();
     },
 
     async prune(before: number): Promise<void> {

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
+import { createAccountLinksRepository } from './accountLinks';
 import { createAccountsRepository } from './accounts';
+import { createActionLimitsRepository } from './actionLimits';
 import { createContentRepository } from './content';
 import { createLoginAttemptsRepository } from './attempts';
 import { createDevicesRepository } from './devices';
@@ -15,7 +17,9 @@ import { createSessionsRepository } from './sessions';
 /** Every repository on one database handle; on a transaction's handle, its calls share the transaction. */
 export function createRepositories(db: Db) {
   return {
+    accountLinks: createAccountLinksRepository(db),
     accounts: createAccountsRepository(db),
+    actionLimits: createActionLimitsRepository(db),
     attempts: createLoginAttemptsRepository(db),
     content: createContentRepository(db),
     devices: createDevicesRepository(db),

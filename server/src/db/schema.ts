@@ -224,6 +224,35 @@ export interface RegistrationAttemptsTable {
   address: string;
 }
 
+export type AccountLinkPurpose = 'conferma' | 'password';
+
+/** A link sent by mail that acts once on one account: confirming a registration, choosing a password. */
+export interface AccountLinksTable {
+  /** SHA-256 of the link's token, hex; the token itself is only in the mail. */
+  token_hash: string;
+  purpose: AccountLinkPurpose;
+  agent_id: number | null;
+  guest_id: number | null;
+  expires_at: number;
+  created_at: number;
+}
+
+/** An invitation mail sent, or being sent, by an agent to an address. */
+export interface InvitationMailsTable {
+  id: string;
+  agent_id: number;
+  /** The address as stored (normalised). */
+  recipient: string;
+  at: number;
+}
+
+/** A profile save asked for by one session. */
+export interface ProfileSavesTable {
+  id: string;
+  session_id: number;
+  at: number;
+}
+
 /** An event of the club's calendar; `agent_id` names the member it shows. */
 export interface EventsTable {
   id: Generated<number>;
@@ -366,6 +395,9 @@ export interface Database {
   gazetteer: GazetteerTable;
   revisions: RevisionsTable;
   push_outbox: PushOutboxTable;
+  account_links: AccountLinksTable;
+  invitation_mails: InvitationMailsTable;
+  profile_saves: ProfileSavesTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

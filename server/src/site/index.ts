@@ -33,6 +33,12 @@ h1 { margin: 0 0 16px; font-size: 28px; line-height: 1.2; }
 p { margin: 0 0 12px; }
 .greeting { font-weight: 600; }
 .note { color: var(--muted); font-size: 14px; margin-top: 20px; }
+.error { color: #fff; background: #b3261e; border-radius: 8px; padding: 10px 12px; }
+label { font-weight: 600; }
+input { width: 100%; min-height: 44px; padding: 8px 10px; font: inherit; border: 1px solid var(--muted); border-radius: 8px; }
+button { min-height: 44px; padding: 8px 20px; font: inherit; font-weight: 600; color: #fff; background: var(--brand);
+  border: 0; border-radius: 8px; cursor: pointer; }
+button:focus-visible, input:focus-visible { outline: 3px solid var(--brand); outline-offset: 2px; }
 `;
 
 // The stylesheet never changes while the server runs: compressed once, sent as the browser takes it.
