@@ -45,6 +45,16 @@ export interface NewOutboxRow {
   retries: boolean;
 }
 
+/**
+ * `column` is one of `values`: on Postgres one array parameter (a long list of parameters costs it
+ * more to bind and plan than the rows cost to find), on SQLite a plain list.
+ */
+function oneOf(db: Db, column: 'id' | 'agent_id', values: readonly number[]) {
+  return onPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = any(${values}::bigint[])`
+    : sql<boolean>`${sql.ref(column)} in (${sql.join(values)})`;
+}
+
 const rowColumns = ['id', 'channel', 'kind', 'target', 'agent_id', 'payload', 'created_at', 'attempts'] as const;
 
 type RawRow = { id: number | string; channel: string; kind: string; target: string; agent_id: number; payload: string; created_at: number | string; attempts: number };
@@ -171,7 +181,7 @@ export function createOutboxRepository(db: Db) {
         const rows = await db
           .updateTable('push_outbox')
           .set({ sent_at: now, claimed_by: instance, claimed_at: now })
-          .where('id', 'in', ids.slice(at, at + CHUNK))
+          .where(oneOf(db, 'id', ids.slice(at, at + CHUNK)))
           .where('sent_at', 'is', null)
           .where('claimed_by', 'is', null)
           .returning('id')
@@ -253,7 +263,7 @@ export async function deviceRegistrations(db: Db, agentIds: readonly number[]): 
     const rows = await db
       .selectFrom('devices')
       .select(['agent_id', 'reg_id'])
-      .where('agent_id', 'in', agentIds.slice(at, at + CHUNK))
+      .where(oneOf(db, 'agent_id', agentIds.slice(at, at + CHUNK)))
       .where('reg_id', 'is not', null)
       .orderBy('id')
       .execute();
