@@ -223,7 +223,7 @@ export function createOutboxRepository(db: Db) {
 
     /** The claimed row went out. */
     async markSent(id: number, instance: string, now = Date.now()): Promise<void> {
-      await db.updateTable('push_outbox').set({ sent_at: now }).where('id', '=', id).where('claimed_by', '=', instance).execute();
+      await db.updateTable('push_outbox').set({ sent_at: now, next_attempt_at: null }).where('id', '=', id).where('claimed_by', '=', instance).execute();
     },
 
     /** The attempt failed: the claim is given back and the row is due again at `at`. */
@@ -240,7 +240,7 @@ export function createOutboxRepository(db: Db) {
     async giveUp(id: number, instance: string, now = Date.now()): Promise<void> {
       await db
         .updateTable('push_outbox')
-        .set((eb) => ({ failed_at: now, attempts: eb('attempts', '+', 1) }))
+        .set((eb) => ({ failed_at: now, next_attempt_at: null, attempts: eb('attempts', '+', 1) }))
         .where('id', '=', id)
         .where('claimed_by', '=', instance)
         .execute();
