@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
@@ -82,6 +82,32 @@ function firstScreens(): Plugin {
   };
 }
 
+/** The service worker's push handlers as one classic script, which the generated worker imports. */
+export const PUSH_WORKER_FILE = 'push-sw.js';
+
+function pushWorker(): Plugin {
+  return {
+    name: 'velmora-push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: resolve(here, 'src/platform/browser/push-worker.ts'), formats: ['iife'], name: 'velmoraPush', fileName: () => PUSH_WORKER_FILE },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as { output?: { type: string; fileName: string; code?: string }[] }[];
+      const chunk = outputs.flatMap((o) => o.output ?? []).find((o) => o.type === 'chunk' && o.fileName === PUSH_WORKER_FILE);
+      if (!chunk?.code) throw new Error('the push worker was not built');
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: chunk.code });
+    },
+  };
+}
+
 const BRAND = '#1f5467';
 
 /**
@@ -127,12 +153,14 @@ function installableApp(): Plugin[] {
       clientsClaim: true,
       // An answer of the API is never kept: the service worker has no route for it.
       runtimeCaching: [],
+      // the push and notification-tap handlers, beside the precache
+      importScripts: [PUSH_WORKER_FILE],
     },
   });
 }
 
 export default defineConfig({
-  plugins: [compileHints(), recordSettings(), firstScreens(), ...installableApp(), compressed()],
+  plugins: [compileHints(), recordSettings(), firstScreens(), pushWorker(), ...installableApp(), compressed()],
   root: here,
   base: './',
   define: buildConstants(settings),

@@ -63,7 +63,7 @@ interface Instance {
 async function twoInstances(secret: string, members: number) {
   const config = {
     apiSecret: secret,
-    server: { maxConnections: 2 * members + 1000, pushSockets: { perAddress: 2 * members + 100 } },
+    server: { maxConnections: 2 * members + 1000, maxConnectionsPerAddress: 4 * members + 100, pushSockets: { perAddress: 2 * members + 100 } },
   };
   const admin = benchPostgres();
   let db: string | undefined;

@@ -85,6 +85,13 @@ describe('the charset of a form body', () => {
   });
 });
 
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 describe('headers', () => {
   it.each([
     ['an unknown API address', 'POST', '/api/nessuno.php'],
@@ -92,17 +99,32 @@ describe('headers', () => {
     ['an OPTIONS request to the API', 'OPTIONS', '/api/login.php'],
     ['an OPTIONS request anywhere', 'OPTIONS', '/'],
     ['an unknown address', 'GET', '/nessuno'],
+    ['a map tile off the map', 'GET', '/maps/tiles/21/0/0.png'],
   ] as const)('gives the API\'s headers to the answer of %s', async (_case, method, url) => {
     const { app } = await startTestApp({ seed: false });
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ result: false, error: 'Risorsa non trovata' });
-    expect(response.headers).toMatchObject({
-      'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-    });
+    expect(response.headers).toMatchObject(API_HEADERS);
+  });
+
+  it.each([
+    ['the push socket asked without an upgrade', 'GET', '/push/socket', 404, ''],
+    ['an address Fastify cannot decode', 'POST', '/api/%c0%ae.php', 400, JSON.stringify({ result: false, error: 'Richiesta non valida' })],
+    ['a geocoder question', 'GET', '/maps/geocode?address=Via%20Roma', 200, undefined],
+  ] as const)('gives the API\'s headers and no-store to %s', async (_case, method, url, status, body) => {
+    const { app } = await startTestApp({ seed: false });
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    if (body !== undefined) expect(response.body).toBe(body);
+    expect(response.headers).toMatchObject(API_HEADERS);
+  });
+
+  it('gives a map tile the API\'s headers with a cache lifetime', async () => {
+    const { app } = await startTestApp({ seed: false });
+    const response = await app.inject({ method: 'GET', url: '/maps/tiles/15/17382/11919.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({ ...API_HEADERS, 'cache-control': expect.stringMatching(/^public, max-age=[1-9]\d*/) });
   });
 
   it('marks every API answer no-store, not to be rendered', async () => {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent as HttpsAgent } from 'node:https';
 import { join, relative, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -11,7 +12,7 @@ import { apiGuard, sessionPlugin } from './api/session';
 import { dataDirOf, fromRepoRoot, repoRoot, type ServerConfig } from './config';
 import { databasePlugin } from './db/index';
 import { repositoriesPlugin } from './db/repositories';
-import { limitedServer, loggerOptions, useFailureAnswers, useFormBodies } from './http';
+import { clientFailure, frameworkFailure, limitedServer, loggerOptions, useFailureAnswers, useFormBodies, useSecurityHeaders } from './http';
 import { mapsPlugin } from './maps/index';
 import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Replaces parts of the push gateway. */
   push?: Partial<PushGateway>;
+  /** The connections to browsers' push services (a test's own certificate authority). */
+  pushAgent?: HttpsAgent;
   mailer?: Mailer;
 }
 
@@ -94,7 +97,7 @@ function contentSecurityPolicy(config: ServerConfig) {
 
 // A new build must always be found: the page and the service worker's files are checked on every
 // use; the assets carry their content's hash in their names, so a copy never goes stale.
-const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'push-sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** The cache lifetime of a file of the built app, by its path inside the build. */
 export function appCacheControl(path: string): string {
@@ -112,16 +115,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
+    // what is refused before any route runs answers with the API's headers too
+    frameworkErrors: frameworkFailure,
+    clientErrorHandler: clientFailure,
     // a client that sends its request at a trickle or holds connections open must not hold the server
     serverFactory: limitedServer({
       requestTimeoutMs: config.server.requestTimeoutSeconds * 1000,
       headersTimeoutMs: config.server.headersTimeoutSeconds * 1000,
       keepAliveTimeoutMs: config.server.keepAliveTimeoutSeconds * 1000,
       maxConnections: config.server.maxConnections,
+      // behind a proxy every connection comes from the proxy, which bounds its clients itself
+      maxConnectionsPerAddress: config.server.trustProxy ? null : config.server.maxConnectionsPerAddress,
     }),
   });
 
   // The shared pieces before the routes that use them.
+  useSecurityHeaders(app);
   useFormBodies(app);
   useFailureAnswers(app);
 
@@ -133,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(sessionPlugin, { config });
   // after the sessions: a push socket signs in with a session's token
-  await app.register(pushPlugin, { config, dbAddress: options.dbPath, gateway: options.push });
+  await app.register(pushPlugin, { config, dbAddress: options.dbPath, gateway: options.push, agent: options.pushAgent });
 
   await app.register(
     async (api) => {
@@ -146,11 +155,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
   // The club's own map tiles and geocoder, for the guest form's map when no outside service is set.
-  await app.register(mapsPlugin);
+  await app.register(mapsPlugin, { tilesPerMinute: config.server.mapTilesPerMinute });
 
-  // Pages for a browser get helmet's headers. The API answers only JSON and sets its few
-  // fixed headers itself (apiGuard): helmet rebuilds its middleware on every request,
-  // which would cost the badge request a good part of its speed.
+  // Pages for a browser get helmet's headers over the fixed ones every answer starts with
+  // (useSecurityHeaders): helmet rebuilds its middleware on every request, which would cost
+  // the badge request a good part of its speed.
   const appDir = options.appDir ?? join(repoRoot, 'dist', 'app');
   await app.register(async (web) => {
     await web.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config), frameguard: { action: 'deny' } });

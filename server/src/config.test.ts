@@ -25,7 +25,8 @@ describe('resolveConfig', () => {
     expect(config.webBaseUrl).toBe('/sito');
     expect(config.server.port).toBe(9000);
     expect(config.server.loginLimits).toEqual({
-      accountFailures: 3, accountFailuresEverywhere: 100, accountWindowSeconds: 900, addressAttempts: 30, addressWindowSeconds: 60,
+      accountFailures: 3, accountFailuresEverywhere: 100, slowDownSeconds: 2, slowDownMaxSeconds: 60, accountWindowSeconds: 900,
+      addressAttempts: 30, addressWindowSeconds: 60,
     });
     expect(config.server).toMatchObject({
       demo: false, maxSessionsPerMember: 20, requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveTimeoutSeconds: 5,
@@ -59,6 +60,8 @@ describe('resolveConfig', () => {
     ['app setting', { webBaseUrl: 5 }, 'webBaseUrl must be a string'],
     ['section', { server: [] }, 'server must be an object'],
     ['push', { server: { push: 'none' } }, 'server.push must be an object'],
+    ['push services', { server: { webPush: { allowedHosts: 'fcm.googleapis.com' } } }, 'server.webPush.allowedHosts must be a list of texts'],
+    ['a push service', { server: { webPush: { allowedHosts: ['fcm.googleapis.com', 7] } } }, 'server.webPush.allowedHosts must be a list of texts'],
     ['empty secret', { apiSecret: '' }, 'apiSecret must be a string that is not empty'],
   ])('names a bad setting (%s)', (_case, bad, message) => {
     expect(() => resolveConfig({ apiSecret: SECRET, ...bad }, 'x.json')).toThrow(new ConfigError(`x.json: ${message}`));
@@ -161,6 +164,9 @@ describe('the settings file', () => {
     ['a setting', { server: { port: 123456 } }, [], (path: string) => `${path}: server.port must be an integer from 1 to 65535`],
     ['the database', { server: { db: 'postgres:/club' } }, [], (path: string) => `${path}: server.db must be a whole postgres://user:password@host:port/database address`],
     ['--db', {}, ['--db', 'postgres:/club'], () => '--db must be a whole postgres://user:password@host:port/database address'],
+    // said in one line, without the password
+    ['a database that cannot be reached', { server: { db: 'postgres://club:secret@127.0.0.1:1/club' } }, [],
+      () => 'database postgres://club:***@127.0.0.1:1/club: connect ECONNREFUSED 127.0.0.1:1'],
   ])('stops the club server at start when %s is bad, naming it', (_case, settings, args, message) => {
     const path = settingsFile({ apiSecret: SECRET, ...settings });
     const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {

@@ -44,8 +44,15 @@ const LoginLimitsSchema = Type.Object({
    * the count again.
    */
   accountFailures: Type.Integer({ minimum: 1, default: 10 }),
-  /** Failed logins allowed per account from all addresses together; devices known to the account are not held back by them. */
+  /**
+   * Failed logins per account from all addresses together before a device the account does not
+   * know is slowed down: it may then try once `slowDownSeconds` after the last failure, a wait
+   * that doubles with each further failure up to `slowDownMaxSeconds`. Devices known to the
+   * account are not slowed.
+   */
   accountFailuresEverywhere: Type.Integer({ minimum: 1, default: 100 }),
+  slowDownSeconds: Type.Number({ exclusiveMinimum: 0, default: 2 }),
+  slowDownMaxSeconds: Type.Number({ exclusiveMinimum: 0, default: 60 }),
   accountWindowSeconds: Type.Integer({ minimum: 1, default: 15 * 60 }),
   /** Login attempts checked per client address within `addressWindowSeconds` (refused ones do not count). */
   addressAttempts: Type.Integer({ minimum: 1, default: 30 }),
@@ -58,6 +65,26 @@ const PasswordHashingSchema = Type.Object({
   memoryCost: Type.Integer({ minimum: 1, default: 19456 }),
   timeCost: Type.Integer({ minimum: 1, default: 2 }),
   parallelism: Type.Integer({ minimum: 1, default: 1 }),
+}, { default: {} });
+
+/** The public push services of the major browsers: Chrome and its kin, Firefox, Safari, Edge. */
+export const PUBLIC_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
+
+const WebPushSchema = Type.Object({
+  /**
+   * The only hosts the server sends browsers' pushes to: a subscription naming any other is refused
+   * when a device presents it. "host" or "host:port" exactly; "*.domain" for any host under it.
+   */
+  allowedHosts: Type.Array(Type.String({ minLength: 1 }), { default: PUBLIC_PUSH_SERVICES }),
+  /** Who the push services may contact about our pushes (mailto: or https:); the help address when empty. */
+  subject: text(),
+  /** How long a push service keeps a message for a browser that is offline. */
+  ttlSeconds: Type.Integer({ minimum: 0, default: 24 * 60 * 60 }),
+  /** Tries after the first one for a push the service did not take; the wait doubles each time. */
+  retries: Type.Integer({ minimum: 0, default: 3 }),
+  retrySeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
+  /** A push service that has not answered within this time counts as a failed try. */
+  timeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 15 }),
 }, { default: {} });
 
 // A phone holds one socket; a page reloaded holds a second for a moment.
@@ -108,6 +135,7 @@ const ServerSettingsSchema = Type.Object({
     outbox: text('data/outbox'),
   }, { default: {} }),
   push: Type.Record(Type.String(), Type.Unknown(), { default: {} }),
+  webPush: WebPushSchema,
   pushSockets: PushSocketSettingsSchema,
   /** How often an instance looks for new pushes in a SQLite outbox (on Postgres it is told at once). */
   outboxPollMs: Type.Integer({ minimum: 1, maximum: 1000, default: 25 }),
@@ -135,6 +163,10 @@ const ServerSettingsSchema = Type.Object({
   keepAliveTimeoutSeconds: Type.Number({ exclusiveMinimum: 0, default: 5 }),
   /** Open connections at most; keep it well below the process's limit of open files. */
   maxConnections: Type.Integer({ minimum: 1, default: 1000 }),
+  /** Open connections of one client address at most (push sockets included), so that one client cannot take them all. */
+  maxConnectionsPerAddress: Type.Integer({ minimum: 1, default: 100 }),
+  /** New map tiles of the club's own map that one client address may have drawn per minute; tiles already drawn are free. */
+  mapTilesPerMinute: Type.Integer({ minimum: 1, default: 120 }),
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are cut. */
   shutdownSeconds: Type.Number({ minimum: 0, default: 5 }),
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
@@ -173,6 +205,7 @@ interface SchemaNode {
   minLength?: number;
   description?: string;
   properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
 }
 
 function expected(node: SchemaNode | undefined): string {
@@ -190,6 +223,8 @@ function expected(node: SchemaNode | undefined): string {
       return node.minLength ? 'a string that is not empty' : 'a string';
     case 'boolean':
       return 'true or false';
+    case 'array':
+      return 'a list of texts';
     default:
       return 'an object';
   }
@@ -205,8 +240,14 @@ function problems(value: unknown): string[] {
       continue;
     }
     let node: SchemaNode | undefined = SettingsSchema;
-    for (const part of path) node = node?.properties?.[part];
-    const name = path.join('.');
+    // an element of a list is named by the list
+    const named: string[] = [];
+    for (const part of path) {
+      if (node?.type === 'array') break;
+      node = node?.properties?.[part];
+      named.push(part);
+    }
+    const name = named.join('.');
     if (!found.has(name)) found.set(name, `must be ${expected(node)}`);
   }
   return [...found].map(([name, problem]) => (name ? `${name} ${problem}` : `the settings ${problem}`));

@@ -20,8 +20,8 @@ async function listening(config = quick) {
 }
 
 /** A raw connection that sends `text` and answers everything it received once the server closed it. */
-function rawClient(port: number, text: string) {
-  const socket: Socket = connect(port, '127.0.0.1', () => socket.write(text));
+function rawClient(port: number, text: string, localAddress?: string) {
+  const socket: Socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(text));
   onTestFinished(() => void socket.destroy());
   let received = '';
   socket.on('data', (chunk) => (received += chunk));
@@ -45,6 +45,21 @@ describe('slow and stalled clients', () => {
     expect(statusLine(answer)).toBe('HTTP/1.1 408 Request Timeout');
   });
 
+  it.each([
+    ['a malformed request', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['a request that never arrives', 'GET / HTTP/1.1\r\nHost: x\r\n', 'HTTP/1.1 408 Request Timeout'],
+  ])('answers %s that Node refuses before any route with the API\'s headers', async (_case, text, status) => {
+    const { port } = await listening();
+    const answer = await rawClient(port, text).closed;
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(statusLine(head)).toBe(status);
+    const headers = head.toLowerCase();
+    for (const line of ['cache-control: no-store', "content-security-policy: default-src 'none'", 'x-content-type-options: nosniff', 'referrer-policy: no-referrer']) {
+      expect(headers).toContain(line);
+    }
+    expect(JSON.parse(body)).toMatchObject({ result: false });
+  });
+
   it('closes a kept-alive connection left idle', async () => {
     const { port } = await listening();
     const body = formBody(loginFields(demo('Giulia Ferrari').email, 'sbagliata'));
@@ -64,6 +79,30 @@ describe('slow and stalled clients', () => {
     await Promise.all(held.map((client) => client.closed));
     const answer = await rawClient(port, 'GET /api/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n').closed;
     expect(statusLine(answer)).toBe('HTTP/1.1 404 Not Found');
+  });
+});
+
+describe('connections of one client address', () => {
+  const request = 'GET /api/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it('closes those beyond its bound as they arrive, while other addresses and, once some are gone, the same one are answered', async () => {
+    const { port } = await listening(testConfig({ maxConnectionsPerAddress: 3, requestTimeoutSeconds: 30, headersTimeoutSeconds: 30 }));
+    const held = [rawClient(port, ''), rawClient(port, ''), rawClient(port, '')];
+    await Promise.all(held.map((client) => client.opened));
+    expect(await rawClient(port, request).closed).toBe('');
+    // the loopback network has more addresses than one
+    expect(statusLine(await rawClient(port, request, '127.0.0.2').closed)).toBe('HTTP/1.1 404 Not Found');
+    held[0].socket.destroy();
+    await held[0].closed;
+    // the server learns of the close a moment after the client
+    await expect.poll(async () => statusLine(await rawClient(port, request).closed), { interval: 20, timeout: 2000 }).toBe('HTTP/1.1 404 Not Found');
+  });
+
+  it('leaves the bound to the proxy behind one, whose address every connection has', async () => {
+    const { port } = await listening(testConfig({ maxConnectionsPerAddress: 1, trustProxy: true, requestTimeoutSeconds: 30, headersTimeoutSeconds: 30 }));
+    const held = rawClient(port, '');
+    await held.opened;
+    expect(statusLine(await rawClient(port, request).closed)).toBe('HTTP/1.1 404 Not Found');
   });
 });
 

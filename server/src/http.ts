@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createServer, STATUS_CODES, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -122,6 +123,49 @@ export function useFailureAnswers(app: FastifyInstance): void {
   });
 }
 
+const API_HEADER_LIST = Object.entries(API_HEADERS);
+
+/**
+ * Every answer starts with the API's headers, whichever plugin or library answers it. Outside
+ * the API they are set on the raw answer, under any that a route, helmet or the static files set
+ * later, so that pages and files for a browser keep their own policy and cache lifetime; the
+ * API's own answers take them the cheaper way.
+ */
+export function useSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    else for (const [name, value] of API_HEADER_LIST) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/** The answer to an address Fastify cannot route at all (broken percent-encoding, a parameter too long). */
+export function frameworkFailure(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.code(status).headers(API_HEADERS).type('application/json; charset=utf-8').send(failure(failureText(error, status)));
+}
+
+const RAW_HEADERS = API_HEADER_LIST.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+
+/**
+ * The answer to what Node's parser refuses before Fastify sees a request (a malformed request,
+ * headers too large, a request that did not arrive in time), with the API's headers.
+ */
+export function clientFailure(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // a connection reset has nobody left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const text = status === 408 ? 'Richiesta non arrivata in tempo' : status === 431 ? 'Intestazioni troppo grandi' : 'Richiesta non valida';
+  const body = JSON.stringify(failure(text));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${RAW_HEADERS}\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export interface ConnectionLimits {
   /** A request must have arrived whole within this time, or it is answered 408 and closed. */
   requestTimeoutMs: number;
@@ -131,6 +175,27 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are closed as they arrive, so that held ones cannot use up the process's files. */
   maxConnections: number;
+  /** The same for the connections of one client address, so that one client cannot hold them all; null for no bound. */
+  maxConnectionsPerAddress: number | null;
+}
+
+/** Closes each new connection of an address that already holds `bound`. */
+function boundPerAddress(server: Server, bound: number): void {
+  const held = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = held.get(address) ?? 0;
+    if (count >= bound) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
 }
 
 /**
@@ -151,6 +216,7 @@ export function limitedServer(limits: ConnectionLimits) {
       handler,
     );
     server.maxConnections = limits.maxConnections;
+    if (limits.maxConnectionsPerAddress !== null) boundPerAddress(server, limits.maxConnectionsPerAddress);
     return server;
   };
 }

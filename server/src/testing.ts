@@ -13,6 +13,7 @@ import { encodeForm } from '../../app/src/shell/requests';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
 import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
+import { createOutboxMailer } from './mail/index';
 import { demoAccounts } from './seed/index';
 
 export const TEST_SECRET = 'testsecret0000000000000000000000000a';
@@ -58,7 +59,7 @@ afterAll(async () => {
   if (!fileDatabase) return;
   const url = new URL(await fileDatabase);
   await asAdmin(postgresAdmin(), (client) => client.query(`drop database if exists ${url.pathname.slice(1)} with (force)`));
-});
+}, 120_000);
 
 function postgresDatabase(): Promise<string> {
   fileDatabase ??= (async () => {
@@ -161,13 +162,18 @@ export interface StartOptions extends Partial<Omit<BuildOptions, 'config' | 'dbP
   prepare?: (app: FastifyInstance) => void;
 }
 
+const DEFAULT_OUTBOX = resolveConfig({ apiSecret: 'x' }).server.mail.outbox;
+
 export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
   const { address: dbPath, dataDir } = options.dbPath
     ? { address: options.dbPath, dataDir: folders.get(options.dbPath) ?? join(options.dbPath, '..') }
     : await freshTestDatabase();
   const { prepare: _prepare, ...build } = options;
+  const config = options.config ?? testConfig();
+  // mail a test sends without a folder of its own stays in its own folder, out of the working tree
+  const mailer = config.server.mail.outbox === DEFAULT_OUTBOX ? createOutboxMailer(join(dataDir, 'outbox'), config.server.mail.from) : undefined;
   const app = await buildApp({
-    seed: true, appDir: join(dataDir, 'no-app'), dataDir, ...build, config: options.config ?? testConfig(), dbPath,
+    seed: true, appDir: join(dataDir, 'no-app'), dataDir, mailer, ...build, config, dbPath,
   });
   options.prepare?.(app);
   await app.ready();

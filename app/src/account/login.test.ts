@@ -12,8 +12,8 @@ const AGENT_ANSWER = {
   notifichebadge: 2, chatbadge: 0, token: 'tok-7',
 };
 
-function signIn(storage: Record<string, string>, answer: unknown, network: string | null = 'wifi') {
-  const mounted = mountApp({ storage, network }, [wireLogin]);
+function signIn(storage: Record<string, string>, answer: unknown, network: string | null = 'wifi', consent = false) {
+  const mounted = mountApp({ storage, network, consent }, [wireLogin]);
   mounted.platform.http.respond('login', answer);
   mounted.app.screen.navigate('page-index');
   const email = mounted.root.querySelector<HTMLInputElement>('#txt-email')!;
@@ -106,6 +106,18 @@ describe('login outcomes', () => {
     expect(app.screen.current()).toBe('page-index-logged');
     expect(shown(root.querySelector('#btn-ospiti-idbutton'))).toBe(false);
     expect(shown(root.querySelector('#page-index-logged .btn-page-chat'))).toBe(false);
+  });
+});
+
+describe('a browser that asks the member before notifications', () => {
+  it.each([
+    ['an agent', AGENT_ANSWER, 1],
+    ['a guest', { id_ospite: '4', nome: 'Gino', cognome: 'Verdi', token: 'tok-g' }, 0],
+  ])('%s signed in: subscribes %i times (only agents get pushes)', async (_name, answer, times) => {
+    const { platform, go } = signIn({}, answer, 'wifi', true);
+    await go();
+    expect(platform.push!.consent!.signIns).toBe(times);
+    expect(platform.push!.consent!.asked).toBe(0);
   });
 });
 

@@ -107,6 +107,8 @@ function agentOutcome(app: App, answer: LoginAnswer): void {
   }
   store.remove('idOspite');
   enterHome(app, answer, name, () => applyCounts(app, answer as Record<string, unknown>));
+  // a browser where the member allowed notifications subscribes for this agent
+  app.platform.push?.consent?.signedIn();
 }
 
 function guestOutcome(app: App, answer: LoginAnswer): void {

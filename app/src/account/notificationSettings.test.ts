@@ -3,7 +3,7 @@ import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, tap } from '../shell/testing';
 import { MEMBER_TEXT, membershipText, NOT_MEMBER_TEXT, wireChatMembership } from './chatMembership';
-import { visibleSettings, wireNotificationSettings } from './notificationSettings';
+import { DEVICE_TEXTS, visibleSettings, wireNotificationSettings } from './notificationSettings';
 
 const SETTINGS = [
   { id: 'eventi', label: 'Nuovi eventi', value: true, platino_required: false },
@@ -167,5 +167,50 @@ describe('moving a switch', () => {
     await flip('eventi');
     expect(platform.http.to('set_notifiche_setting')).toEqual([]);
     expect(platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('notifications on this device, where the browser asks the member first', () => {
+  const open = async (state: 'prompt' | 'granted' | 'denied', consent = true) => {
+    const mounted = mountApp({ storage: { idUser: '7', platino: 'no', token: 'tok' }, consent }, [wireNotificationSettings]);
+    if (consent) mounted.platform.push!.consent!.state = state;
+    mounted.app.screen.navigate('page-profilo-personale');
+    mounted.platform.http.respond('get_notifiche_setting', { result: true, notifiche_settings: SETTINGS });
+    tap(mounted.root, '#btn-page-notifiche-setting');
+    await settle(mounted.platform);
+    const box = mounted.root.querySelector<HTMLElement>('#notifiche-dispositivo')!;
+    return { ...mounted, box, text: () => box.querySelector('.push-consent-text')?.textContent ?? '' };
+  };
+
+  it('is not there without such a browser', async () => {
+    const { box } = await open('prompt', false);
+    expect(box.hidden).toBe(true);
+  });
+
+  it.each([
+    ['prompt', DEVICE_TEXTS.prompt, true],
+    ['granted', DEVICE_TEXTS.granted, false],
+    ['denied', DEVICE_TEXTS.denied, false],
+  ] as const)('%s: says so, and offers to allow only before the member answered', async (state, text, button) => {
+    const { box, text: shownText, platform } = await open(state);
+    expect(box.hidden).toBe(false);
+    expect(shownText()).toBe(text);
+    expect(box.querySelector('#btn-consenti-notifiche') !== null).toBe(button);
+    expect(platform.push!.consent!.asked).toBe(0);
+  });
+
+  it.each([
+    ['granted', DEVICE_TEXTS.granted],
+    ['denied', DEVICE_TEXTS.denied],
+    ['failed', DEVICE_TEXTS.failed],
+  ] as const)('the tap asks the browser; answered %s', async (answer, text) => {
+    const { root, platform, text: shownText } = await open('prompt');
+    platform.push!.consent!.answer = answer;
+    tap(root, '#btn-consenti-notifiche');
+    await settle(platform);
+    expect(platform.push!.consent!.asked).toBe(1);
+    expect(shownText()).toBe(text);
+    // the switches of the server's settings are still there
+    expect(root.querySelectorAll('.switch-notifica')).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { onOffSwitch } from '../platform/screen/widgets';
+import type { PushPermission } from '../platform/types';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
@@ -24,7 +25,41 @@ export function visibleSettings(list: unknown, platino: string | null): Notifica
 }
 
 export function notificationSettingsTemplate() {
-  return html`<div class="notification-settings" id="notifiche-settings-list"></div>`;
+  return html`<div class="push-consent" id="notifiche-dispositivo" hidden></div>
+    <div class="notification-settings" id="notifiche-settings-list"></div>`;
+}
+
+/** What this device says about notifications shown while the app is closed. */
+export type DeviceNotifications = PushPermission | 'failed';
+
+export const DEVICE_TEXTS: Record<DeviceNotifications, string> = {
+  prompt: "Vuoi ricevere i messaggi della chat e le comunicazioni del club anche quando l'app è chiusa? Il browser ti chiederà il permesso di mostrare le notifiche.",
+  granted: 'Le notifiche sono attive su questo dispositivo.',
+  denied: 'Le notifiche sono bloccate su questo dispositivo. Per riceverle, consentile nelle impostazioni del sito del browser.',
+  failed: 'Non è stato possibile attivare le notifiche su questo dispositivo. Riprova più tardi.',
+};
+
+export function deviceNotificationsRows(state: DeviceNotifications) {
+  return html`<p class="push-consent-text">${DEVICE_TEXTS[state]}</p>${state === 'prompt' || state === 'failed'
+    ? html`<button type="button" class="btn-primary" id="btn-consenti-notifiche">Attiva le notifiche</button>`
+    : ''}`;
+}
+
+/** The device's part of the page, where the platform asks the member first (a browser); hidden elsewhere. */
+function showDeviceNotifications(app: App, state?: DeviceNotifications): void {
+  const box = app.screen.body('page-notifiche-setting').querySelector<HTMLElement>('#notifiche-dispositivo');
+  const consent = app.platform.push?.consent;
+  if (!box) return;
+  box.hidden = !consent;
+  if (consent) render(deviceNotificationsRows(state ?? consent.permission()), box);
+}
+
+/** "Attiva le notifiche": the browser asks now, in the member's tap; a refusal stays with the browser. */
+export async function allowNotifications(app: App): Promise<void> {
+  const consent = app.platform.push?.consent;
+  if (!consent) return;
+  const asked = consent.ask();
+  showDeviceNotifications(app, await asked);
 }
 
 export function settingsRows(settings: NotificationSetting[]) {
@@ -48,6 +83,7 @@ export async function openNotificationSettings(app: App): Promise<void> {
   }
   const container = app.screen.body('page-notifiche-setting').querySelector<HTMLElement>('#notifiche-settings-list');
   if (container) render(settingsRows(visibleSettings(answer.notifiche_settings, app.localStore.get('platino'))), container);
+  showDeviceNotifications(app);
   app.screen.navigate('page-notifiche-setting');
 }
 
@@ -72,6 +108,7 @@ export async function changeSetting(app: App, id: string, on: boolean): Promise<
 
 export function wireNotificationSettings(app: App): void {
   app.screen.onTap('#btn-page-notifiche-setting', () => void openNotificationSettings(app));
+  app.screen.onTap('#btn-consenti-notifiche', () => void allowNotifications(app));
   app.screen.onChange('.switch-notifica', (element) => {
     const input = element as HTMLInputElement;
     void changeSetting(app, input.value, input.checked);

@@ -1,6 +1,6 @@
 import { gather } from '../shell/subsystem';
 import { chatPage, inboxPage, notificationPage } from './markup';
-import { receivePush, wireChat, wireNotifications } from './wiring';
+import { endPushSubscription, receivePush, wireChat, wireNotifications, wirePushPages } from './wiring';
 
 /** The notifications inbox, push reception and the group chat. */
 export const messaging = gather(
@@ -19,5 +19,6 @@ export const messaging = gather(
     // The chat transcript is kept per agent: the prefix followed by the agent's id.
     keptKeys: ['incomingMessages_memoria'],
   },
-  { onPush: receivePush },
+  // after the chat's and the inbox's handlers: a tapped notification opens one of them
+  { onPush: receivePush, wiring: [{ place: 'chat', wire: wirePushPages }], onSignOut: endPushSubscription },
 );

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../platform/types';
+import type { PushMessage, PushPage } from '../platform/types';
 import type { App } from '../shell/context';
 import { onDemand } from '../shell/subsystem';
 
@@ -23,4 +23,20 @@ export function wireChat(app: App): void {
 /** Push reception, in the order the messages came. */
 export function receivePush(app: App, message: PushMessage): void {
   push(app, (m) => m.receivePush(app, message));
+}
+
+/** A tapped notification opens the chat or the inbox, as a tap on its footer button does, for a signed-in agent. */
+export function openFromNotification(app: App, page: PushPage): void {
+  if (!app.localStore.isPositive('idUser')) return;
+  if (page === 'chat') chat(app, (m) => m.openChat(app));
+  else inbox(app, (m) => m.openInbox(app));
+}
+
+export function wirePushPages(app: App): void {
+  app.platform.push?.consent?.onOpen((page) => openFromNotification(app, page));
+}
+
+/** Signed out here: a browser's subscription ends with the session. */
+export function endPushSubscription(app: App): void {
+  app.platform.push?.consent?.signedOut();
 }

@@ -111,7 +111,7 @@ export type PushInitOptions =
 
 /** One registration with the push service and its events. */
 export interface PushRegistration {
-  /** A registration id was given (may come again later in the run). */
+  /** A registration id was given (may come again later in the run); an empty one: the device holds none any more. */
   onRegistration(listener: (registrationId: string) => void): void;
   /** A message arrived. */
   onNotification(listener: (message: PushMessage) => void): void;
@@ -123,6 +123,31 @@ export interface PushRegistration {
 export interface PushService {
   /** Initialises the service with the platform's options and starts a registration. */
   init(options: PushInitOptions): PushRegistration;
+  /** Present where pushes need the member's leave and a signed-in member (browsers). */
+  consent?: PushConsent;
+}
+
+/** The member's answer about notifications on this device: allowed, refused (the device remembers it), or not asked yet. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** The pages a tapped notification asks for. */
+export type PushPage = 'chat' | 'inbox';
+
+/** Asking the member for notifications, and following the session, where the platform needs both. */
+export interface PushConsent {
+  /** The member's answer so far. */
+  permission(): PushPermission;
+  /**
+   * Asks the member; call it from a tap, once the reason is on the screen. When allowed, the device
+   * subscribes and the registration event follows; "failed" when it was allowed but could not subscribe.
+   */
+  ask(): Promise<PushPermission | 'failed'>;
+  /** An agent signed in here: subscribes when notifications are allowed already. */
+  signedIn(): void;
+  /** The member signed out here: the subscription ends and the registration event brings an empty id. */
+  signedOut(): void;
+  /** A tapped notification asks for a page; one tapped before the app started comes once a listener is there. */
+  onOpen(listener: (page: PushPage) => void): void;
 }
 
 /** The number on the app's icon. */

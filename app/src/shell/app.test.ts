@@ -142,6 +142,36 @@ describe('push registration', () => {
     expect(platform.storage.get('registrationId')).toBe('late');
   });
 
+  it('a browser with Web Push registers like a phone, and an agent signed in subscribes again at launch', async () => {
+    const { platform, showing } = await started({ platform: 'browser', consent: true, storage: AGENT });
+    expect(platform.push!.last!.options).toEqual({ windows: {} });
+    platform.push!.last!.fail('no subscription');
+    await settle(platform);
+    expect(showing()).toEqual(['page-index-logged']);
+    expect(platform.push!.consent!.signIns).toBe(1);
+  });
+
+  it('a registration after the launch goes to the server with the counts; an empty one forgets the id', async () => {
+    const { platform } = await started({ platform: 'browser', consent: true, storage: { ...AGENT, token: 'tk' } });
+    platform.push!.last!.fail('no subscription');
+    await settle(platform);
+    const asked = platform.http.to('getbadges').length;
+    platform.push!.last!.register('{"endpoint":"https://push.test/1"}');
+    await settle(platform);
+    const sent = platform.http.to('getbadges');
+    expect(sent).toHaveLength(asked + 1);
+    expect(sent.at(-1)!.fields).toContainEqual(['regId', '{"endpoint":"https://push.test/1"}']);
+    // the same id again: nothing to tell
+    platform.push!.last!.register('{"endpoint":"https://push.test/1"}');
+    await settle(platform);
+    expect(platform.http.to('getbadges')).toHaveLength(asked + 1);
+
+    platform.push!.last!.register('');
+    await settle(platform);
+    expect(platform.storage.get('registrationId')).toBeNull();
+    expect(platform.http.to('getbadges')).toHaveLength(asked + 1);
+  });
+
   it('hands every message to push reception, also before the launch', async () => {
     const { platform, pushed } = await started({ platform: 'Android' });
     platform.push!.last!.notify({ message: 'Ciao' });

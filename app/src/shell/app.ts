@@ -151,7 +151,9 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       stage(PIECE_NAMES.params, pieces.params, (extension) => {
         context.params = extension.withPageParams(context.screen);
       }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
-        if (platform.device.platform() === 'browser' || !platform.push) app.prelancio();
+        // A browser registers only through its own Web Push, which asks the member first.
+        const push = platform.push;
+        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.prelancio();
         else app.inizializzaPush();
       });
     },
@@ -171,9 +173,13 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       }
       const timer = setTimeout(() => app.prelancio(), wait);
       registration.onRegistration((id) => {
-        // Reported again later in the run: only the id is refreshed.
-        store.set('registrationId', id);
+        // Reported again later in the run: the id is refreshed, and a new one goes to the server with the
+        // counts (a browser subscribes once the member allows notifications, long after the start).
+        const changed = id !== (store.get('registrationId') ?? '');
+        if (id === '') store.remove('registrationId');
+        else store.set('registrationId', id);
         clearTimeout(timer);
+        if (launched && changed && id !== '') badgeCounts();
         app.prelancio();
       });
       registration.onNotification((message) => {
@@ -223,6 +229,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       context.screen.navigate(first, { transition: 'none' });
       store.set('platform', platform.device.platform());
       store.set('uuid', platform.device.uuid());
+      // A browser whose member allowed notifications subscribes again if its subscription was lost.
+      if (store.isPositive('idUser')) platform.push?.consent?.signedIn();
       if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
       // The rest of the launch in one turn right after the first screen's paint: a tap in between reaches
       // no handler (and submits no form), and every page and handler are there before the next one.

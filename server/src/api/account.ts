@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
@@ -5,6 +6,7 @@ import type { ServerConfig } from '../config';
 import { normalizeEmail, type LoginRecord } from '../db/accounts';
 import { memberOfLogin } from '../db/members';
 import { failure } from '../http';
+import { presentedRegId } from '../push/index';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { memberPost } from './session';
 import { korvexRoutes } from './korvex';
@@ -40,6 +42,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The refusal of a login held back by the limits, with when to try again. */
 function retryText(seconds: number): string {
+  if (seconds < 60) return `Troppi tentativi: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`;
   const minutes = Math.ceil(seconds / 60);
   return `Troppi tentativi: riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`;
 }
@@ -48,8 +51,11 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     const { accounts, attempts, devices, messaging } = app.repos;
     const limits = config.server.loginLimits;
-    // attempts a stopped server was still checking
-    await attempts.settleAbandoned();
+    // this process's attempts carry its name: as it stops, it settles those it was still checking
+    const instance = randomBytes(12).toString('base64url');
+    app.addHook('onClose', async () => {
+      await attempts.settleAbandoned(instance);
+    });
 
     app.withTypeProvider<TypeBoxTypeProvider>().post('/login.php', { schema: { body: loginBody } }, async (request, reply) => {
       const body = request.body;
@@ -59,7 +65,7 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       await attempts.prune(now - DAY_MS);
       const record = email === '' ? undefined : await accounts.findLogin(email);
       const knownDevice = record !== undefined && uuid !== null && (await devices.knows(uuid, memberOfLogin(record)));
-      const verdict = await attempts.begin({ address: request.ip, email, uuid, knownDevice }, limits, now);
+      const verdict = await attempts.begin({ address: request.ip, email, uuid, knownDevice }, limits, instance, now);
       if (!verdict.allowed) {
         const seconds = Math.max(1, Math.ceil((verdict.retryAt - now) / 1000));
         return reply.code(429).header('retry-after', String(seconds)).send(failure(retryText(seconds)));
@@ -83,7 +89,7 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
         await accounts.setPasswordHash(member, await app.passwords.hash(body.password));
       }
       const deviceId = await devices.signIn(
-        { uuid, platform: given(body.platform), appVersion: given(body.versione), regId: given(body.regId) },
+        { uuid, platform: given(body.platform), appVersion: given(body.versione), regId: presentedRegId(app, given(body.regId)) },
         member,
         now,
       );
@@ -118,18 +124,18 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
     memberPost(app, '/logout.php', { member: 'any', schema: { body: logoutBody } }, async (request) => {
       const { session, body } = request;
       await app.sessions.end(session.id);
-      const forgotten = await devices.forget(session.deviceId, given(body.regId), session);
+      const forgotten = await devices.forget(session.deviceId, presentedRegId(app, given(body.regId)), session);
       for (const regId of forgotten) await app.push.forgetDevice(regId);
       return { result: true };
     });
 
     await app.register(registrationRoutes, { config });
-    await app.register(profileRoutes, { saveLimits: config.server.profileSaveLimits });
+    await app.register(profileRoutes, { helpAddress: config.helpMailAddress, saveLimits: config.server.profileSaveLimits });
     await app.register(korvexRoutes, { config });
   },
   {
     name: 'velmora-account',
-    dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push', 'velmora-passwords'],
+    dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push', 'velmora-passwords', 'velmora-mail'],
     encapsulate: true,
   },
 );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { createAccountsRepository } from '../db/accounts';
 import { demo, loginFields, startTestApp, testConfig } from '../testing';
 
@@ -239,20 +240,106 @@ describe('login.php limits', () => {
     expect((await attempt('10.0.3.9', giulia.password, 'giulia-phone')).statusCode).toBe(429);
   });
 
-  it('lets through every one of many correct logins at once: only settled failures count', async () => {
-    const { post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, addressAttempts: 100 } }) });
-    const statuses = await Promise.all(Array.from({ length: 20 }, () => post('login', loginFields(giulia.email, giulia.password))));
-    expect(statuses.map((response) => response.statusCode)).toEqual(Array(20).fill(200));
+  it('lets every correct login through, one after another, beyond every bound: a settled success counts for nothing', async () => {
+    const { post } = await startTestApp({ config: testConfig({ loginLimits: { ...limits, addressAttempts: 100, accountFailuresEverywhere: 2 } }) });
+    const statuses = [];
+    for (let i = 0; i < 12; i++) statuses.push((await post('login', loginFields(giulia.email, giulia.password))).statusCode);
+    expect(statuses).toEqual(Array(12).fill(200));
   });
 
-  it('settles at start the attempts a stopped server left pending', async () => {
+  describe('attempts sent at once are counted as they arrive, before any password is checked', () => {
+    const statusesOf = async (responses: Promise<{ statusCode: number }>[]) => {
+      const counts: Record<number, number> = {};
+      for (const { statusCode } of await Promise.all(responses)) counts[statusCode] = (counts[statusCode] ?? 0) + 1;
+      return counts;
+    };
+
+    it('checks 10 of 30 wrong passwords from one address and refuses the rest at once', async () => {
+      const { post } = await startTestApp();
+      const counts = await statusesOf(Array.from({ length: 30 }, () => post('login', loginFields(giulia.email, 'sbagliata'), { remoteAddress: '10.2.0.1' })));
+      expect(counts).toEqual({ 401: 10, 429: 20 });
+    });
+
+    it.each([
+      ['the default limits', {}],
+      ['only the bound from everywhere', { accountFailures: 1000 }],
+    ])('checks 100 of 150 wrong passwords from 10 addresses with %s', async (_case, loginLimits) => {
+      const { post } = await startTestApp({ config: testConfig({ loginLimits }) });
+      const counts = await statusesOf(
+        Array.from({ length: 150 }, (_, i) => post('login', loginFields(giulia.email, 'sbagliata'), { remoteAddress: `10.3.0.${i % 10}` })),
+      );
+      expect(counts).toEqual({ 401: 100, 429: 50 });
+    });
+
+    it('counts an attempt left unchecked by a server that died as a failure', async () => {
+      const { app, post } = await startTestApp({ config: testConfig({ loginLimits: limits }) });
+      await app.db.insertInto('login_attempts').values(Array.from({ length: 3 }, () => ({
+        at: Date.now(), address: '10.2.1.1', email: giulia.email, outcome: 'pending' as const, instance: 'gone',
+      }))).execute();
+      expect((await post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.2.1.1' })).statusCode).toBe(429);
+      expect((await post('login', loginFields(giulia.email, giulia.password), { remoteAddress: '10.2.1.2' })).statusCode).toBe(200);
+    });
+  });
+
+  describe('past the failures from everywhere, a slow-down instead of a lock', () => {
+    const slowed = { ...limits, accountFailures: 1000, accountFailuresEverywhere: 4, slowDownSeconds: 2, slowDownMaxSeconds: 60 };
+    type Post = Awaited<ReturnType<typeof startTestApp>>['post'];
+    const attempt = (post: Post, remoteAddress: string, password: string, uuid?: string) =>
+      post('login', loginFields(giulia.email, password, { uuid }), { remoteAddress });
+    // as though the time had passed
+    const later = (app: FastifyInstance, ms: number) =>
+      app.db.updateTable('login_attempts').set((eb) => ({ at: eb('at', '-', ms) })).execute();
+
+    it('lets an unknown device try once per wait, the wait doubling with each failure up to a minute, and says when', async () => {
+      const { app, post } = await startTestApp({ config: testConfig({ loginLimits: slowed }) });
+      for (let i = 0; i < 4; i++) expect((await attempt(post, `10.4.0.${i}`, 'sbagliata')).statusCode).toBe(401);
+      const waits = [];
+      for (let i = 0; i < 7; i++) {
+        const refused = await attempt(post, '10.4.1.1', 'sbagliata');
+        expect(refused.statusCode).toBe(429);
+        const seconds = Number(refused.headers['retry-after']);
+        waits.push(seconds);
+        expect(refused.json()).toEqual(limited(seconds < 60 ? `${seconds} secondi` : '1 minuto'));
+        await later(app, seconds * 1000);
+        expect((await attempt(post, '10.4.1.1', 'sbagliata')).statusCode).toBe(401);
+      }
+      expect(waits).toEqual([2, 4, 8, 16, 32, 60, 60]);
+      // the member, on a phone the account does not know yet, gets in once the wait is over
+      expect((await attempt(post, '10.4.2.2', giulia.password, 'new-phone')).statusCode).toBe(429);
+      await later(app, 60_000);
+      expect((await attempt(post, '10.4.2.2', giulia.password, 'new-phone')).statusCode).toBe(200);
+      // and the count starts again
+      expect((await attempt(post, '10.4.3.3', 'sbagliata')).statusCode).toBe(401);
+      expect((await attempt(post, '10.4.3.3', 'sbagliata')).statusCode).toBe(401);
+    });
+
+    it('does not slow a device that signed in to the account before', async () => {
+      const { post } = await startTestApp({ config: testConfig({ loginLimits: slowed }) });
+      expect((await attempt(post, '10.5.0.1', giulia.password, 'giulia-phone')).statusCode).toBe(200);
+      for (let i = 0; i < 6; i++) await attempt(post, `10.5.1.${i}`, 'sbagliata');
+      expect((await attempt(post, '10.5.2.1', giulia.password)).statusCode).toBe(429);
+      for (let i = 0; i < 3; i++) expect((await attempt(post, '10.5.2.2', giulia.password, 'giulia-phone')).statusCode).toBe(200);
+    });
+  });
+
+  it('settles as failures, as it stops, the attempts it was checking, and leaves another server\'s alone', async () => {
     const config = testConfig({ loginLimits: limits });
-    const first = await startTestApp({ config });
-    await first.app.db.insertInto('login_attempts').values({ at: Date.now(), address: '10.0.4.1', email: giulia.email, outcome: 'pending' }).execute();
+    const held: (() => void)[] = [];
+    const holdChecks = (app: FastifyInstance) => {
+      app.passwords.verify = () => new Promise<boolean>((resolve) => held.push(() => resolve(false)));
+    };
+    const first = await startTestApp({ config, prepare: holdChecks });
+    const second = await startTestApp({ config, dbPath: first.dbPath, seed: false, prepare: holdChecks });
+    const inFlight = [
+      first.post('login', loginFields(giulia.email, 'x'), { remoteAddress: '10.6.0.1' }),
+      second.post('login', loginFields(giulia.email, 'x'), { remoteAddress: '10.6.0.2' }),
+    ];
+    await expect.poll(() => held.length, { timeout: 5000 }).toBe(2);
     await first.app.close();
-    const second = await startTestApp({ config, dbPath: first.dbPath, seed: false });
-    const rows = await second.app.db.selectFrom('login_attempts').select('outcome').execute();
-    expect(rows).toEqual([{ outcome: 'failed' }]);
+    const rows = await second.app.db.selectFrom('login_attempts').select(['address', 'outcome']).orderBy('address').execute();
+    expect(rows).toEqual([{ address: '10.6.0.1', outcome: 'failed' }, { address: '10.6.0.2', outcome: 'pending' }]);
+    for (const release of held) release();
+    await Promise.allSettled(inFlight);
   });
 
   it('does not count the attempts it refused against the address, so a retrying client gets in once the window has passed', async () => {

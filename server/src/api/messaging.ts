@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { CHAT_ROOM, clubTime } from '../db/messaging';
 import { failure } from '../http';
+import { presentedRegId } from '../push/index';
 import { publishNotification, pushChatMessage } from '../push/messages';
 import { formSchema, given, positiveId, text, tokenField } from './schemas';
 import { hashToken, memberPost } from './session';
@@ -63,7 +64,7 @@ export const messagingPlugin = fp(
 
     memberPost(app, '/getbadges.php', { member: 'agent', schema: { body: badgesBody, response: { 200: badgesAnswer } } }, async (request) => {
       const { session, body } = request;
-      const regId = given(body.regId);
+      const regId = presentedRegId(app, given(body.regId));
       // the app sends its registration at every start; write only when it changed
       if (regId !== null && regId !== session.deviceRegId) {
         if (session.deviceId !== null) {

@@ -5,6 +5,7 @@ import { EmailTakenError } from '../db/accounts';
 import type { ProfileChange } from '../db/profiles';
 import { failure } from '../http';
 import type { ProfileSaveLimits } from '../config';
+import { passwordChangedMail } from '../mail/passwordChanged';
 import type { PasswordHasher } from '../passwords';
 import { acceptableEmail, passwordRefusal, refusal } from './accountChecks';
 import { formSchema, text } from './schemas';
@@ -62,7 +63,7 @@ async function readSave(body: SaveBody, passwords: PasswordHasher): Promise<Prof
 const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/plain; charset=utf-8').send(answer);
 
 /** The profiles, chat membership and notification settings of the signed-in agent's account. */
-export const profileRoutes: FastifyPluginAsyncTypebox<{ saveLimits: ProfileSaveLimits }> = async (app, { saveLimits }) => {
+export const profileRoutes: FastifyPluginAsyncTypebox<{ helpAddress: string; saveLimits: ProfileSaveLimits }> = async (app, { helpAddress, saveLimits }) => {
   const { accounts, profiles, notificationSettings: settings, messaging, actionLimits } = app.repos;
   const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
   const saveBound = { count: saveLimits.perSession, windowSeconds: saveLimits.windowSeconds };
@@ -85,13 +86,21 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ saveLimits: ProfileSaveL
     if (typeof change === 'string') return textAnswer(reply, change);
     const taken = () => textAnswer(reply, refusal('Indirizzo email già in uso'));
     if (await profiles.emailTakenByOther(change.email, kind, ownerId)) return taken();
+    const before = change.passwordHash !== null ? await profiles.contactOf(kind, ownerId) : undefined;
     try {
       await (kind === 'agent' ? profiles.updateAgent(ownerId, change) : profiles.updateCollaborator(ownerId, change));
     } catch (error) {
       if (error instanceof EmailTakenError) return taken();
       throw error;
     }
-    if (change.passwordHash !== null) await profiles.endOtherSessions(kind, ownerId, sessionId);
+    if (change.passwordHash !== null) {
+      await profiles.endOtherSessions(kind, ownerId, sessionId);
+      // to the address on file before the change; the answer does not wait for the mail server
+      if (before) {
+        app.mail.send(passwordChangedMail(before.email, before.nome, Date.now(), helpAddress))
+          .catch((error: unknown) => app.log.warn({ err: error }, 'password change notice not sent'));
+      }
+    }
     return textAnswer(reply, SAVED);
   }
 

@@ -16,7 +16,7 @@ import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
 import type { Member } from '../db/members';
 import type { AgentSession, MemberSession } from '../db/sessions';
-import { API_HEADERS, failure } from '../http';
+import { failure } from '../http';
 import { sameText } from '../secret';
 
 /** Who may call an API route: `agent` needs `id_utente`, `any` either `id_utente` or `id_ospite`. */
@@ -109,11 +109,6 @@ export const sessionPlugin = fp<{ config: ServerConfig }>(
  */
 export const apiGuard = fp<{ config: ServerConfig }>(
   async (api, { config }) => {
-    api.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(API_HEADERS);
-      done();
-    });
-
     // Before the body schema, so that a request without the secret learns nothing about its shape.
     api.addHook('preValidation', (request, reply, done) => {
       const secret = field(request, 'secret');

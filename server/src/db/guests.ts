@@ -3,6 +3,7 @@ import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
 import { isUniqueViolation } from './dialect';
 import { revisionsOf } from './revisions';
 import type { Agent, AgentStatus, Database, Guest, NewGuest } from './schema';
+import { endSessionsOf } from './sessions';
 
 /** How a guest stands to the agent who asks: the agent's own, of the agent's group, or of the downline. */
 export type GuestKind = 'classe-personali-ospiti' | 'classe-gruppo-ospiti' | 'classe-downline-ospiti';
@@ -160,8 +161,15 @@ export function createGuestsRepository(db: Kysely<Database>) {
       }
     },
 
-    /** Saves the form's fields and, unless `access` is undefined, the site access. */
+    /**
+     * Saves the form's fields and, unless `access` is undefined, the site access. A guest whose
+     * status changes, or who loses site access, is signed out on every device.
+     */
     async updateGuest(id: number, changes: GuestChanges, access: SiteAccess | undefined, now: number): Promise<void> {
+      const before = await db.selectFrom('guests').select(['stato', 'password_hash']).where('id', '=', id).executeTakeFirst();
+      if (before && ((changes.stato !== undefined && changes.stato !== before.stato) || (access === null && before.password_hash !== null))) {
+        await endSessionsOf(db, { kind: 'guest', guestId: id });
+      }
       const set: Partial<Guest> = { ...changes, updated_at: now };
       if (access === null) Object.assign(set, { email: null, password_hash: null });
       else if (access) {
@@ -189,6 +197,7 @@ export function createGuestsRepository(db: Kysely<Database>) {
      */
     async convert(guest: Guest, sponsor: Agent, codice: number, now: number): Promise<number> {
       await db.updateTable('guests').set({ password_hash: null, stato: 'non attivo', updated_at: now }).where('id', '=', guest.id).execute();
+      await endSessionsOf(db, { kind: 'guest', guestId: guest.id });
       let agentId: number;
       try {
         const row = await db.insertInto('agents').values({

@@ -5,6 +5,12 @@ import { createRevisionTriggers, type RevisionSource } from './revisions';
 import { outboxMigration } from './outboxMigration';
 
 // Migrations run in name order; a later change gets a new entry, never an edit of a shipped one.
+// Each runs on SQLite and on Postgres. Columns are written with SQLite's types (integer, text,
+// real; autoIncrement keys): on Postgres they are made bigint, double precision and identity
+// keys (dialect.ts). Triggers go through createRowTrigger, a list's revision through
+// createRevisionTriggers; what only SQLite has (without rowid, pragmas, a table built anew to
+// drop a constraint) sits behind onPostgres(db) with the Postgres form beside it. SQLite runs
+// the whole set in one write transaction with its foreign keys off, checked before the commit.
 
 const accounts: Migration = {
   async up(db: Kysely<any>) {
@@ -562,6 +568,33 @@ const revisions: Migration = {
   },
 };
 
+// The VAPID pair that browsers' subscriptions are bound to: in the database, so every instance signs alike.
+const webPush: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('web_push_keys')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('public_key', 'text', (c) => c.notNull())
+      .addColumn('private_key', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const abuse: Migration = {
+  async up(db: Kysely<any>) {
+    // Attempts are weighed one at a time per address and per account: the weighing locks a row
+    // of each (in either database), so attempts arriving together see each other.
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_locks_at').on('login_locks').column('at').execute();
+    await db.schema.alterTable('login_attempts').addColumn('instance', 'text').execute();
+    await db.schema.createIndex('login_attempts_instance').on('login_attempts').columns(['instance', 'outcome']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sessions': sessions,
@@ -573,6 +606,8 @@ export const migrations: Record<string, Migration> = {
   '0008_hardening': hardening,
   '0009_revisions': revisions,
   '0011_outbox': outboxMigration,
+  '0012_abuse': abuse,
+  '0013_webpush': webPush,
   '0016_accounts': accountLinksMigration,
 };
 

@@ -265,6 +265,8 @@ export async function deviceRegistrations(db: Db, agentIds: readonly number[]): 
       .select(['agent_id', 'reg_id'])
       .where(oneOf(db, 'agent_id', agentIds.slice(at, at + CHUNK)))
       .where('reg_id', 'is not', null)
+      // a browser's subscription (its JSON) is the Web Push channel's address, never a socket's
+      .where('reg_id', 'not like', '{%')
       .orderBy('id')
       .execute();
     for (const row of rows) out.push({ agentId: Number(row.agent_id), target: row.reg_id! });

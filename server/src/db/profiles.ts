@@ -53,6 +53,10 @@ export function createProfilesRepository(db: Kysely<Database>) {
         .where('agent_id', '=', agentId)
         .executeTakeFirst(),
 
+    /** The name and address a member has on file now. */
+    contactOf: (kind: 'agent' | 'collaborator', ownerId: number) =>
+      db.selectFrom(kind === 'agent' ? 'agents' : 'collaborators').select(['nome', 'email']).where('id', '=', ownerId).executeTakeFirst(),
+
     updateAgent: (agentId: number, change: ProfileChange, now = Date.now()) => update('agents', agentId, change, now),
 
     updateCollaborator: (collaboratorId: number, change: ProfileChange, now = Date.now()) =>

@@ -132,6 +132,14 @@ export interface LoginAttemptsTable {
   outcome: AttemptOutcome;
   /** The device's uuid, when the app sent one. */
   uuid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The server process checking it, so that only that process settles it when it stops. */
+  instance: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One row per client address and per account, locked while an attempt of either is weighed. */
+export interface LoginLocksTable {
+  key: string;
+  at: number;
 }
 
 export interface NotificationsTable {
@@ -349,6 +357,13 @@ export interface GazetteerTable {
   lng: number;
 }
 
+/** The server's VAPID pair for browsers' push services: one row, made on first use. */
+export interface WebPushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
 /** A push waiting for delivery on one channel to one address (db/outbox.ts). */
 export interface PushOutboxTable {
   id: Generated<number>;
@@ -374,6 +389,7 @@ export interface Database {
   devices: DevicesTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  login_locks: LoginLocksTable;
   notifications: NotificationsTable;
   notification_recipients: NotificationRecipientsTable;
   chat_members: ChatMembersTable;
@@ -385,6 +401,7 @@ export interface Database {
   chat_downloads: ChatDownloadsTable;
   chat_download_items: ChatDownloadItemsTable;
   chat_device_receipts: ChatDeviceReceiptsTable;
+  web_push_keys: WebPushKeysTable;
   events: EventsTable;
   leader_types: LeaderTypesTable;
   leaders: LeadersTable;

@@ -31,6 +31,12 @@ const ofMember = (eb: ExpressionBuilder<Database, 'sessions'>, member: Member) =
   return eb.and([eb('kind', '=', 'agent'), eb('agent_id', '=', member.agentId)]);
 };
 
+/** Ends every session of a member: after a change of their status or kind, none may go on. */
+export async function endSessionsOf(db: Kysely<Database>, member: Member): Promise<number> {
+  const result = await db.deleteFrom('sessions').where((eb) => ofMember(eb, member)).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 // Enough for every member signed in at once; beyond it the known ones are dropped and read again.
 const KNOWN_SESSIONS = 10_000;
 

@@ -52,6 +52,26 @@ function segment(pixels: Uint8Array, x1: number, y1: number, x2: number, y2: num
   }
 }
 
+// streets are drawn from this zoom on; below it every tile is land and grid
+const STREETS_FROM_ZOOM = 11;
+
+const streetWidth = (z: number) => Math.max(1, 2 ** (z - 15) * 5);
+
+/** The streets that cross tile z/x/y (their edge included); none means the tile is plain land. */
+export function streetsOnTile(streets: StreetLine[], z: number, x: number, y: number): StreetLine[] {
+  if (z < STREETS_FROM_ZOOM) return [];
+  const margin = streetWidth(z) / 2 + 2;
+  const left = x * TILE_SIZE - margin;
+  const top = y * TILE_SIZE - margin;
+  const right = (x + 1) * TILE_SIZE + margin;
+  const bottom = (y + 1) * TILE_SIZE + margin;
+  return streets.filter((street) => {
+    const [ax, ay] = worldPixel(street.from[0], street.from[1], z);
+    const [bx, by] = worldPixel(street.to[0], street.to[1], z);
+    return Math.max(ax, bx) >= left && Math.min(ax, bx) <= right && Math.max(ay, by) >= top && Math.min(ay, by) <= bottom;
+  });
+}
+
 /** The plain map tile z/x/y: land, a faint grid, and the streets (wider as one zooms in). */
 export function drawTile(streets: StreetLine[], z: number, x: number, y: number): Buffer {
   const pixels = new Uint8Array(TILE_SIZE * TILE_SIZE * 4);
@@ -60,8 +80,8 @@ export function drawTile(streets: StreetLine[], z: number, x: number, y: number)
     segment(pixels, i, 0, i, TILE_SIZE, 0.5, GRID);
     segment(pixels, 0, i, TILE_SIZE, i, 0.5, GRID);
   }
-  if (z >= 11) {
-    const width = Math.max(1, 2 ** (z - 15) * 5);
+  if (z >= STREETS_FROM_ZOOM) {
+    const width = streetWidth(z);
     const ox = x * TILE_SIZE;
     const oy = y * TILE_SIZE;
     for (const layer of [[EDGE, width / 2 + 1], [ROAD, width / 2]] as const) {
@@ -73,4 +93,46 @@ export function drawTile(streets: StreetLine[], z: number, x: number, y: number)
     }
   }
   return encodePng(TILE_SIZE, TILE_SIZE, pixels);
+}
+
+/** Drawn tiles kept up to a number of bytes; the one used longest ago goes first. */
+export class TileCache {
+  private readonly tiles = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Buffer | undefined {
+    const tile = this.tiles.get(key);
+    if (tile) {
+      // to the back of the line
+      this.tiles.delete(key);
+      this.tiles.set(key, tile);
+    }
+    return tile;
+  }
+
+  set(key: string, tile: Buffer): void {
+    const old = this.tiles.get(key);
+    if (old) {
+      this.bytes -= old.length;
+      this.tiles.delete(key);
+    }
+    this.tiles.set(key, tile);
+    this.bytes += tile.length;
+    for (const [oldest, dropped] of this.tiles) {
+      if (this.bytes <= this.maxBytes) break;
+      this.tiles.delete(oldest);
+      this.bytes -= dropped.length;
+    }
+  }
+
+  clear(): void {
+    this.tiles.clear();
+    this.bytes = 0;
+  }
+
+  get size(): number {
+    return this.tiles.size;
+  }
 }

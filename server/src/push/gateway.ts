@@ -34,6 +34,8 @@ export type OutboxWake = (range?: { first: number; last: number }) => void;
 export interface PushGateway {
   /** This instance's name in the outbox's claims. */
   readonly instance: string;
+  /** The registration id a device presents, as the server keeps it; null when no channel may take it. */
+  admit(regId: string): string | null;
   /** The device holding `regId` has signed out here: its sockets on this instance close at once. */
   forgetDevice(regId: string): Promise<void>;
   /** Another channel's addresses (Web Push subscriptions, say): its rows are written from now on. */
@@ -58,6 +60,8 @@ export interface GatewayParts {
   forget(regId: string): void | Promise<void>;
   /** Whether the database tells this instance of every commit's rows: then its own commits need no wake. */
   toldOfCommits(): boolean;
+  /** The registration as kept, or null when refused; every id is kept as given without it. */
+  admit?(regId: string): string | null;
 }
 
 export function createPushGateway(parts: GatewayParts): PushGateway & { heard: OutboxWake } {
@@ -69,6 +73,7 @@ export function createPushGateway(parts: GatewayParts): PushGateway & { heard: O
   return {
     instance: parts.instance,
     heard,
+    admit: (regId) => (parts.admit ? parts.admit(regId) : regId),
     async forgetDevice(regId) {
       await parts.forget(regId);
     },

@@ -8,6 +8,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserLinks } from './links';
 import { createBrowserMaps } from './maps';
 import { createBrowserNetwork } from './network';
+import { createBrowserPush } from './push';
 import { createBrowserReady } from './ready';
 import { createBrowserScripts } from './scripts';
 import { createBrowserStorage } from './storage';
@@ -24,7 +25,7 @@ export function createBrowserPlatform(): Platform {
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
-    push: null,
+    push: createBrowserPush(settings.apiBaseUrl),
     badge: createBrowserBadge(),
     browser,
     dialler,

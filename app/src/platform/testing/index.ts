@@ -2,7 +2,7 @@
 import type {
   AppIconBadge, AppVersion, AudioKit, AudioView, ConfirmAnswer, ConfirmOptions, ConnectionType, DeviceInfo, DeviceReady, Dialler,
   Dialogs, Http, HttpResult, KeyValueStore, MailComposer, NetworkInfo, Platform, PushInitOptions,
-  PushMessage, PushRegistration, PushService, ScriptLoader, SystemBrowser,
+  PushConsent, PushMessage, PushPage, PushPermission, PushRegistration, PushService, ScriptLoader, SystemBrowser,
 } from '../types';
 import { FakeMaps } from './maps';
 
@@ -168,8 +168,31 @@ export class FakeRegistration implements PushRegistration {
   fail(e = 'error'): void { this.err.forEach((l) => l(e)); }
 }
 
+/** The member's leave for notifications, as a browser asks it: answers as scripted, and records the session's turns. */
+export class FakeConsent implements PushConsent {
+  state: PushPermission = 'prompt';
+  /** What the member answers when asked. */
+  answer: PushPermission | 'failed' = 'granted';
+  asked = 0;
+  signIns = 0;
+  signOuts = 0;
+  private openers: ((page: PushPage) => void)[] = [];
+  permission(): PushPermission { return this.state; }
+  ask(): Promise<PushPermission | 'failed'> {
+    this.asked++;
+    if (this.answer !== 'failed') this.state = this.answer;
+    return Promise.resolve(this.answer);
+  }
+  signedIn(): void { this.signIns++; }
+  signedOut(): void { this.signOuts++; }
+  onOpen(l: (page: PushPage) => void): void { this.openers.push(l); }
+  /** A notification tapped. */
+  open(page: PushPage): void { this.openers.forEach((l) => l(page)); }
+}
+
 export class FakePush implements PushService {
   readonly registrations: FakeRegistration[] = [];
+  consent?: FakeConsent;
   init(options: PushInitOptions): PushRegistration {
     const r = new FakeRegistration(options);
     this.registrations.push(r);
@@ -228,6 +251,8 @@ export interface FakePlatformInit {
   network?: ConnectionType | null;
   /** Whether there is a push service (default: when the platform is not "browser"). */
   push?: boolean;
+  /** A push service that asks the member first, as a browser's Web Push does. */
+  consent?: boolean;
   storage?: Record<string, string>;
 }
 
@@ -267,7 +292,9 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const opened: string[] = [];
   const called: string[] = [];
   const composed: { address: string; subject?: string; body?: string }[] = [];
-  const wantPush = init.push ?? platformName !== 'browser';
+  const wantPush = init.push ?? (init.consent || platformName !== 'browser');
+  const push = wantPush ? new FakePush() : null;
+  if (push && init.consent) push.consent = new FakeConsent();
   return {
     ready: new FakeReady(),
     scripts: new FakeScripts(),
@@ -277,7 +304,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     http: new FakeHttp(),
     network,
     dialogs: new FakeDialogs(),
-    push: wantPush ? new FakePush() : null,
+    push,
     badge,
     browser: {
       opened,
