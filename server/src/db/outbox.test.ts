@@ -36,7 +36,7 @@ describe('the push outbox', () => {
     const other = agentId + 1;
     await atomically(a, (trx) => outbox.enqueue(trx, [row('reg-1', agentId)], now - OUTBOX_KEPT_MS - 1000));
     await atomically(a, (trx) => outbox.enqueue(trx, [row('reg-1', agentId)], now - 5000));
-    await atomically(a, (trx) => outbox.enqueue(trx, [row('reg-1', agentId), row('reg-2', agentId), row('reg-1', other, 'webpush')], now - 1000));
+    await atomically(a, (trx) => outbox.enqueue(trx, [row('reg-1', agentId), row('reg-2', agentId), row('reg-1', other, 'retrying')], now - 1000));
     const missed = await outbox.pendingFor('socket', 'reg-1', agentId, 0, now);
     expect(missed.map((r) => r.createdAt)).toEqual([now - 5000, now - 1000]);
     expect((await outbox.pendingFor('socket', 'reg-1', agentId, now - 2000, now)).map((r) => r.createdAt)).toEqual([now - 1000]);
@@ -45,28 +45,29 @@ describe('the push outbox', () => {
     expect(await outbox.purge(now)).toBe(1);
   });
 
+  // a channel no sender of the app serves, so that the test alone takes its rows
   it('gives a retrying channel its due rows, one claim at a time, with back-off until sent or given up', async () => {
     const { a, b, agentId } = await twoHandles();
     const outboxA = createOutboxRepository(a);
     const outboxB = createOutboxRepository(b);
     const now = Date.now();
-    await atomically(a, (trx) => outboxA.enqueue(trx, [row('sub-1', agentId, 'webpush', true), row('sub-2', agentId, 'webpush', true), row('reg-1', agentId)], now));
-    const due = await outboxA.due('webpush', 10, now);
+    await atomically(a, (trx) => outboxA.enqueue(trx, [row('sub-1', agentId, 'retrying', true), row('sub-2', agentId, 'retrying', true), row('reg-1', agentId)], now));
+    const due = await outboxA.due('retrying', 10, now);
     expect(due.map((r) => r.target)).toEqual(['sub-1', 'sub-2']);
     const [first, second] = due;
     expect(await Promise.all([outboxA.claim(first.id, 'a', now), outboxB.claim(first.id, 'b', now)])).toEqual([true, false]);
     // held by a: not due for anyone until the claim is old
-    expect((await outboxB.due('webpush', 10, now)).map((r) => r.target)).toEqual(['sub-2']);
-    expect((await outboxB.due('webpush', 10, now + 120_000)).map((r) => r.target)).toEqual(['sub-1', 'sub-2']);
+    expect((await outboxB.due('retrying', 10, now)).map((r) => r.target)).toEqual(['sub-2']);
+    expect((await outboxB.due('retrying', 10, now + 120_000)).map((r) => r.target)).toEqual(['sub-1', 'sub-2']);
     await outboxA.retryAt(first.id, 'a', now + 30_000);
-    expect((await outboxA.due('webpush', 10, now + 1000)).map((r) => r.target)).toEqual(['sub-2']);
-    const again = await outboxA.due('webpush', 10, now + 30_000);
+    expect((await outboxA.due('retrying', 10, now + 1000)).map((r) => r.target)).toEqual(['sub-2']);
+    const again = await outboxA.due('retrying', 10, now + 30_000);
     expect(again.map((r) => [r.target, r.attempts])).toEqual([['sub-1', 1], ['sub-2', 0]]);
     expect(await outboxB.claim(first.id, 'b', now + 30_000)).toBe(true);
     await outboxB.markSent(first.id, 'b', now + 30_000);
     expect(await outboxB.claim(second.id, 'b', now + 30_000)).toBe(true);
     await outboxB.giveUp(second.id, 'b', now + 30_000);
-    expect(await outboxA.due('webpush', 10, now + 60_000)).toEqual([]);
+    expect(await outboxA.due('retrying', 10, now + 60_000)).toEqual([]);
   });
 
   it.runIf(onTestPostgres)('tells listeners the ids a transaction wrote once it commits, and nothing for one rolled back', async () => {
