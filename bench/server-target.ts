@@ -1,15 +1,18 @@
 // The servers the server benchmark loads, in a process of their own: the club server on a
-// seeded database, and two hello-world routes. Reads { config, dir } on stdin, prints the addresses.
+// seeded database (grown `grow` times the 1x club when given), and two hello-world routes. Reads
+// { config, dir, grow? } on stdin, prints the addresses.
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { resolveConfig } from '../server/src/config';
+import { growClub } from './grow';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
-const { config, dir } = JSON.parse(input) as { config: unknown; dir: string };
+const { config, dir, grow } = JSON.parse(input) as { config: unknown; dir: string; grow?: number };
 
 const app = await buildApp({ config: resolveConfig(config), dbPath: join(dir, 'bench.db'), appDir: join(dir, 'none'), seed: true });
+if (grow) await growClub(app.db, grow);
 const hello = Fastify();
 hello.get('/', async () => ({ hello: 'world' }));
 // The same kind of request as the badge request, with nothing of ours behind it.
