@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPlugin } from './api/account';
+import { compressionPlugin } from './compression';
 import { contentPlugin } from './api/content';
 import { guestsPlugin } from './api/guests';
 import { messagingPlugin } from './api/messaging';
@@ -16,6 +17,7 @@ import { mapsPlugin } from './maps/index';
 import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
 import { pushPlugin, type PushGateway } from './push/index';
+import { requestLogController } from './requestLog';
 import { seedDemoClub } from './seed/index';
 import { siteContentPlugin } from './site/content';
 import { sitePlugin, sitePrefix } from './site/index';
@@ -107,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = dirname(resolve(options.dbPath));
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: requestLogController(),
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
     // a client that sends its request at a trickle or holds connections open must not hold the server
@@ -121,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The shared pieces before the routes that use them.
   useFormBodies(app);
   useFailureAnswers(app);
+  await app.register(compressionPlugin);
 
   await app.register(databasePlugin, { path: options.dbPath });
   await app.register(repositoriesPlugin);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { gzipSync } from 'node:zlib';
 import { Type } from 'typebox';
+import { keptAnswer, sendKept, type KeptAnswer } from '../compression';
 import { EmailTakenError } from '../db/accounts';
 import {
   AGENT_ORDERS, CodeTakenError, createGuestsRepository, GUEST_ORDERS, type AgentOrder, type GuestChanges, type GuestKind,
@@ -156,7 +156,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = as
 
   // An agent opens the list again and again, and a platinum agent's list runs to thousands of
   // rows: an answer is kept, as text and compressed, while the contacts and agents stay as they were.
-  const lists = new Map<string, { json: string; gzip?: Buffer }>();
+  const lists = new Map<string, KeptAnswer>();
 
   async function guestList(viewer: number, order: GuestOrder, askedGroup: boolean): Promise<string> {
     const agent = await accounts().getAgent(viewer);
@@ -205,16 +205,11 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ webBaseUrl: string }> = as
     if (answer) {
       lists.delete(key);
     } else {
-      answer = { json: await guestList(viewer, order, askedGroup) };
+      answer = keptAnswer(await guestList(viewer, order, askedGroup));
       if (lists.size >= LIST_CACHE) lists.delete(lists.keys().next().value as string);
     }
     lists.set(key, answer);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      answer.gzip ??= gzipSync(answer.json);
-      return reply.header('content-encoding', 'gzip').send(answer.gzip);
-    }
-    return reply.send(answer.json);
+    return sendKept(request, reply, answer);
   });
 
   memberPost(app, '/get_ospite.php', { member: 'agent', schema: { body: getBody } }, async (request, reply) => {
