@@ -105,16 +105,23 @@ export async function sendKept(request: FastifyRequest, reply: FastifyReply, ans
  */
 export const compressionPlugin = fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (reply.statusCode === 304 || !isJson(reply)) return payload;
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (payload.length < COMPRESS_FROM) return payload;
+    // by callback: most answers are small and pass at once, without a promise of their own
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (reply.statusCode === 304 || (typeof payload !== 'string' && !Buffer.isBuffer(payload)) || payload.length < COMPRESS_FROM || !isJson(reply)) {
+        done(null, payload);
+        return;
+      }
       addVary(reply);
-      if (reply.hasHeader('content-encoding')) return payload;
-      const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      if (encoding === null) return payload;
+      const encoding = reply.hasHeader('content-encoding') ? null : acceptedEncoding(request.headers['accept-encoding']);
+      if (encoding === null) {
+        done(null, payload);
+        return;
+      }
       reply.header('content-encoding', encoding);
-      return encode(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 6);
+      encode(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 6).then((body) => done(null, body), (error: Error) => {
+        reply.removeHeader('content-encoding');
+        done(error);
+      });
     });
   },
   { name: 'velmora-compression' },

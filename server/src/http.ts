@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { batchedLog } from './requestLog';
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -172,14 +173,21 @@ export async function closeGracefully(app: FastifyInstance, deadlineMs: number):
   }
 }
 
-/** Logger settings: no body, no headers, and no query string (the site's pages carry the secret in it). */
+/**
+ * Logger settings: no body, no headers, and no query string (the site's pages carry the secret in
+ * it); fields named like secrets censored wherever a line names them at its top or in its error.
+ * Standard output gets the lines of each turn of the event loop in one write.
+ */
 export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
+  const secrets = ['password', 'secret', 'token', 'apiSecret'];
   return {
-    ...(stream && { stream }),
+    stream: stream ?? batchedLog(process.stdout),
     level: process.env.LOG_LEVEL ?? 'info',
+    // Named paths only: a wildcard path makes every line walk its fields, and costs the
+    // server more than the rest of the line.
     redact: {
-      paths: ['req.headers', 'req.body', 'body', '*.password', '*.secret', '*.token', '*.apiSecret'],
+      paths: ['req.headers', 'req.body', 'body', 'err.body', ...secrets, ...secrets.map((name) => `err.${name}`)],
       censor: '[redacted]',
     },
     serializers: {

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loggerOptions } from './http';
+import { batchedLog } from './requestLog';
 import { startTestApp } from './testing';
+import Fastify from 'fastify';
 
 async function logged() {
   const lines: Record<string, unknown>[] = [];
@@ -38,5 +43,34 @@ describe('the request log', () => {
     lines.length = 0;
     await post('nessuno', []);
     expect(lines.filter((l) => l.reqId !== undefined).map((l) => [l.level, l.msg])).toEqual([[20, 'incoming request'], [30, 'request completed']]);
+  });
+});
+
+describe('the log', () => {
+  it('censors fields named like secrets at the top of a line and in its error', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: loggerOptions(true, { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream) });
+    app.log.error({ password: 'pw-1', token: 'tk-1', body: { nome: 'x' }, err: { message: 'm', secret: 'sc-1', apiSecret: 'as-1' } }, 'guasto');
+    await app.close();
+    expect(lines.join('')).not.toMatch(/pw-1|tk-1|sc-1|as-1|nome/);
+    expect(JSON.parse(lines[0])).toMatchObject({ password: '[redacted]', err: { message: 'm', secret: '[redacted]' } });
+  });
+
+  it('writes the lines of one turn in one write, and what is left when the process exits', async () => {
+    const writes: string[] = [];
+    const log = batchedLog({ write: (text: string) => writes.push(text) });
+    log.write('uno\n');
+    log.write('due\n');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['uno\ndue\n']);
+  });
+
+  it('writes what is left when the process exits', () => {
+    const module = fileURLToPath(new URL('./requestLog.ts', import.meta.url));
+    const script = `import { batchedLog } from ${JSON.stringify(module)}; batchedLog(process.stdout).write('ultima riga\\n'); process.exit(3);`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(3);
+    expect(run.stdout).toBe('ultima riga\n');
   });
 });

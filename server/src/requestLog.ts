@@ -25,3 +25,29 @@ class OneLinePerRequest extends LogController {
 }
 
 export const requestLogController = () => new OneLinePerRequest();
+
+const atExit = new Set<() => void>();
+
+/**
+ * A log destination that gathers the lines of one turn of the event loop and writes them in one
+ * call: a busy server answers many requests a turn, and a write per line costs more than the
+ * line. What is gathered is written before the process exits, however it exits short of being killed.
+ */
+export function batchedLog(out: { write(text: string): unknown }): NodeJS.WritableStream {
+  let lines: string[] = [];
+  const flush = () => {
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    out.write(text);
+  };
+  if (atExit.size === 0) process.on('exit', () => { for (const pending of atExit) pending(); });
+  atExit.add(flush);
+  const log = {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(flush);
+      return true;
+    },
+  };
+  return log as unknown as NodeJS.WritableStream;
+}
