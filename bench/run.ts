@@ -12,6 +12,7 @@ const modules: Module[] = [
   { label: 'app', load: async () => (await import('./app')).benchApp },
   { label: 'server', load: async () => (await import('./server')).benchServer },
   { label: 'guests', load: async () => (await import('./guests')).benchGuests },
+  { label: 'growth', load: async () => (await import('./growth')).benchGrowth },
   { label: 'content', load: async () => (await import('./content')).benchContent },
   { label: 'messaging', load: async () => (await import('./messaging')).benchMessaging },
 ];
