@@ -10,11 +10,19 @@ const define = buildConstants(appSettingsOf(resolveConfig({
   makerSiteUrl: 'https://maker.test', helpMailAddress: 'help@club.test',
 })), '1.0.0');
 
+// The server tests run once on SQLite and, when a Postgres server is named, once more on it.
+const postgres = process.env.VELMORA_TEST_POSTGRES;
+if (!postgres) {
+  console.warn('server-pg skipped: VELMORA_TEST_POSTGRES is not set, so the server tests run on SQLite only (.ci/run sets up Postgres)');
+}
+const serverTests = { include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 };
+
 export default defineConfig({
   test: {
     projects: [
       { define, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      { test: { name: 'server', ...serverTests } },
+      ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { VELMORA_TEST_DB: 'postgres' } } }] : []),
       {
         test: {
           name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',

@@ -11,6 +11,7 @@ interface Module {
 const modules: Module[] = [
   { label: 'app', load: async () => (await import('./app')).benchApp },
   { label: 'server', load: async () => (await import('./server')).benchServer },
+  { label: 'two instances on Postgres', load: async () => (await import('./instances')).benchInstances },
   { label: 'guests', load: async () => (await import('./guests')).benchGuests },
   { label: 'growth', load: async () => (await import('./growth')).benchGrowth },
   { label: 'content', load: async () => (await import('./content')).benchContent },

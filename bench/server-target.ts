@@ -2,8 +2,8 @@
 // (its thread pool sized to the cores, its log on and written to a file): the club server on a
 // seeded database (grown `grow` times the 1x club when given), two hello-world routes, a plain
 // Node server that answers each address with the bytes the club server gave it the first time,
-// and a route that times argon2 checks on this process's pool. Reads { config, dir, grow? } on
-// stdin, prints the addresses.
+// and a route that times argon2 checks on this process's pool. Reads { config, dir, database?,
+// grow? } on stdin (a SQLite file in `dir` unless `database` names one), prints the addresses.
 import { openSync, writeSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,13 +21,15 @@ if (restarted) process.exit(await restarted);
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
-const { config, dir, grow } = JSON.parse(input) as { config: unknown; dir: string; grow?: number };
+const { config, dir, database, grow } = JSON.parse(input) as { config: unknown; dir: string; database?: string; grow?: number };
 
 // what the server writes to standard output when started by hand, the same way, here to a file
 const logFile = openSync(join(dir, 'server.log'), 'a');
 const logStream = batchedLog({ write: (text: string) => writeSync(logFile, text) });
-const dbPath = join(dir, 'bench.db');
-const app = await buildApp({ config: resolveConfig(config), dbPath, appDir: join(dir, 'none'), seed: true, logger: true, logStream });
+const dbPath = database ?? join(dir, 'bench.db');
+const app = await buildApp({
+  config: resolveConfig(config), dbPath, dataDir: dir, appDir: join(dir, 'none'), seed: true, logger: true, logStream,
+});
 if (grow) await growClub(app.db, grow);
 
 const hello = Fastify();

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,7 +9,7 @@ import { contentPlugin } from './api/content';
 import { guestsPlugin } from './api/guests';
 import { messagingPlugin } from './api/messaging';
 import { apiGuard, sessionPlugin } from './api/session';
-import { fromRepoRoot, repoRoot, type ServerConfig } from './config';
+import { dataDirOf, fromRepoRoot, repoRoot, type ServerConfig } from './config';
 import { databasePlugin } from './db/index';
 import { repositoriesPlugin } from './db/repositories';
 import { limitedServer, loggerOptions, useFailureAnswers, useFormBodies } from './http';
@@ -24,8 +24,10 @@ import { sitePlugin, sitePrefix } from './site/index';
 
 export interface BuildOptions {
   config: ServerConfig;
-  /** The SQLite database file; the photos and the outbox live beside it. */
+  /** The database: a SQLite file or a postgres:// address (as `server.db` takes it). */
   dbPath: string;
+  /** The folder of photos and site files; by default `server.dataDir`, else beside the SQLite file. */
+  dataDir?: string;
   /** The built app, served at "/" when the folder exists; dist/app by default. */
   appDir?: string;
   logger?: boolean;
@@ -106,7 +108,7 @@ export function appCacheControl(path: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const dataDir = dirname(resolve(options.dbPath));
+  const dataDir = options.dataDir ?? dataDirOf(config, options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: requestLogController(),
@@ -126,7 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   useFailureAnswers(app);
   await app.register(compressionPlugin);
 
-  await app.register(databasePlugin, { path: options.dbPath });
+  await app.register(databasePlugin, { address: options.dbPath });
   await app.register(repositoriesPlugin);
   await app.register(passwordsPlugin, { cost: config.server.argon2 });
   await app.register(mailPlugin, {

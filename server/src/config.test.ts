@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ConfigError, configPath, ensureConfigFile, loadConfig, repoRoot, resolveConfig } from './config';
+import { ConfigError, configPath, dataDirOf, ensureConfigFile, loadConfig, parseDatabaseAddress, repoRoot, resolveConfig } from './config';
 
 const SECRET = 'a'.repeat(36);
 
@@ -70,6 +70,49 @@ describe('resolveConfig', () => {
   });
 });
 
+describe('server.db', () => {
+  const settings = (db: string) => resolveConfig({ apiSecret: SECRET, server: { db } });
+  const refusal = (db: string) => {
+    try {
+      settings(db);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return 'taken';
+  };
+
+  it.each([
+    ['data/velmora.db', { kind: 'sqlite', path: 'data/velmora.db' }],
+    ['/var/lib/velmora/club.db', { kind: 'sqlite', path: '/var/lib/velmora/club.db' }],
+    ['C:\\velmora\\club.db', { kind: 'sqlite', path: 'C:\\velmora\\club.db' }],
+    [':memory:', { kind: 'sqlite', path: ':memory:' }],
+    ['postgres://club:pw@127.0.0.1:5432/velmora', { kind: 'postgres', url: 'postgres://club:pw@127.0.0.1:5432/velmora' }],
+    ['postgresql://db.internal/velmora?sslmode=require', { kind: 'postgres', url: 'postgresql://db.internal/velmora?sslmode=require' }],
+  ])('takes %s', (db, address) => {
+    expect(parseDatabaseAddress(settings(db).server.db)).toEqual(address);
+  });
+
+  // Each of these once became a folder of that name beside the server.
+  it.each([
+    ['postgres:/x', 'must be a whole postgres://user:password@host:port/database address'],
+    ['postgres://127.0.0.1', 'must be a whole postgres://user:password@host:port/database address'],
+    ['postgres://', 'must be a whole postgres://user:password@host:port/database address'],
+    ['mysql://club@127.0.0.1/velmora', 'must be a SQLite file or a postgres:// address, not a mysql: address'],
+    ['file:velmora.db', 'must be a SQLite file or a postgres:// address, not a file: address'],
+    ['', 'must name a SQLite file or a postgres:// address'],
+  ])('refuses %j, naming the setting', (db, problem) => {
+    expect(refusal(db)).toBe(`settings: server.db ${problem}`);
+  });
+
+  it('keeps photos and site files beside a SQLite file, and in server.dataDir or data/ with Postgres', () => {
+    expect(dataDirOf(settings('/srv/club/velmora.db'), '/srv/club/velmora.db')).toBe('/srv/club');
+    const postgres = 'postgres://club@127.0.0.1/velmora';
+    expect(dataDirOf(settings(postgres), postgres)).toBe(join(repoRoot, 'data'));
+    const shared = resolveConfig({ apiSecret: SECRET, server: { db: postgres, dataDir: '/mnt/club' } });
+    expect(dataDirOf(shared, postgres)).toBe('/mnt/club');
+  });
+});
+
 describe('the settings file', () => {
   it('is VELMORA_CONFIG when set, else velmora.config.json at the root', () => {
     vi.stubEnv('VELMORA_CONFIG', '/tmp/elsewhere.json');
@@ -109,14 +152,18 @@ describe('the settings file', () => {
     expect(() => loadConfig(path)).toThrow(`cannot read ${path}`);
   });
 
-  it('stops the club server at start when a setting is bad, naming it', () => {
-    const path = settingsFile({ apiSecret: SECRET, server: { port: 123456 } });
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed'], {
+  it.each([
+    ['a setting', { server: { port: 123456 } }, [], (path: string) => `${path}: server.port must be an integer from 1 to 65535`],
+    ['the database', { server: { db: 'postgres:/club' } }, [], (path: string) => `${path}: server.db must be a whole postgres://user:password@host:port/database address`],
+    ['--db', {}, ['--db', 'postgres:/club'], () => '--db must be a whole postgres://user:password@host:port/database address'],
+  ])('stops the club server at start when %s is bad, naming it', (_case, settings, args, message) => {
+    const path = settingsFile({ apiSecret: SECRET, ...settings });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {
       env: { ...process.env, VELMORA_CONFIG: path },
       encoding: 'utf8',
       timeout: 15_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe(`velmora-server: ${path}: server.port must be an integer from 1 to 65535`);
+    expect(run.stderr.trim()).toBe(`velmora-server: ${message(path)}`);
   });
 });

@@ -63,8 +63,13 @@ const PasswordHashingSchema = Type.Object({
 const ServerSettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080 }),
   host: text('127.0.0.1'),
-  /** Database file; relative paths are taken from the repository root. */
+  /** SQLite database file (relative paths are taken from the repository root), or a postgres:// address. */
   db: text('data/velmora.db'),
+  /**
+   * The folder of members' photos and the club site's files; every instance on one database
+   * must reach the same one. Empty: beside the SQLite file, or `data` with a Postgres address.
+   */
+  dataDir: text(),
   mail: Type.Object({
     smtpUrl: text(),
     from: text('Velmora <noreply@velmora.example.org>'),
@@ -159,6 +164,11 @@ function problems(value: unknown): string[] {
 export function resolveConfig(raw: unknown, source = 'settings'): ServerConfig {
   const value = Value.Default(SettingsSchema, Value.Clone(raw));
   const bad = problems(value);
+  const db = (value as { server?: { db?: unknown } } | null)?.server?.db;
+  if (typeof db === 'string') {
+    const address = parseDatabaseAddress(db);
+    if (typeof address === 'string') bad.push(`server.db ${address}`);
+  }
   if (bad.length > 0) throw new ConfigError(`${source}: ${bad.join('; ')}`);
   return Value.Clean(SettingsSchema, value) as ServerConfig;
 }
@@ -214,4 +224,48 @@ export function ensureConfigFile(path = configPath()): string {
 
 export function fromRepoRoot(path: string): string {
   return isAbsolute(path) ? path : join(repoRoot, path);
+}
+
+/** A database address of the settings: a SQLite file (or ":memory:") or a Postgres server. */
+export type DatabaseAddress = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+/**
+ * Reads `server.db` / `--db`: a `postgres://` (or `postgresql://`) address names a Postgres
+ * database, anything else a SQLite file. What has the form of an address of another scheme, or
+ * is not a whole Postgres address, is refused (the reason is answered), so that a typo never
+ * becomes a folder of that name.
+ */
+export function parseDatabaseAddress(text: string): DatabaseAddress | string {
+  const value = text.trim();
+  const whole = 'must be a whole postgres://user:password@host:port/database address';
+  if (value === '') return 'must name a SQLite file or a postgres:// address';
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  // a one-letter "scheme" is a Windows drive
+  if (scheme === undefined || scheme.length === 1) return { kind: 'sqlite', path: value };
+  if (scheme !== 'postgres' && scheme !== 'postgresql') return `must be a SQLite file or a postgres:// address, not a ${scheme}: address`;
+  if (!/^postgres(ql)?:\/\/[^/?#]/i.test(value)) return whole;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return whole;
+  }
+  if (url.hostname === '' || url.pathname.length < 2) return whole;
+  return { kind: 'postgres', url: value };
+}
+
+/** Where the database is: a Postgres address as it is, a SQLite file from the repository root. */
+export function databaseOf(text: string): string {
+  const address = parseDatabaseAddress(text);
+  if (typeof address === 'string') throw new ConfigError(`database address ${address}`);
+  if (address.kind === 'postgres') return address.url;
+  return address.path === ':memory:' ? address.path : fromRepoRoot(address.path);
+}
+
+/** The folder of photos and site files: `server.dataDir`, else beside the SQLite file, else `data`. */
+export function dataDirOf(config: ServerConfig, database: string): string {
+  if (config.server.dataDir !== '') return fromRepoRoot(config.server.dataDir);
+  const address = parseDatabaseAddress(database);
+  if (typeof address !== 'string' && address.kind === 'sqlite' && address.path !== ':memory:') return dirname(resolve(fromRepoRoot(address.path)));
+  return join(repoRoot, 'data');
 }

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { CommandError, createAdministrator, newPassword } from './admin';
 import { buildApp } from './app';
-import { ConfigError, fromRepoRoot, loadConfig } from './config';
+import { ConfigError, databaseOf, loadConfig, parseDatabaseAddress, type ServerConfig } from './config';
 import { createAccountsRepository, normalizeEmail } from './db/accounts';
 import { openDatabase, migrate } from './db/index';
 import { closeGracefully } from './http';
@@ -16,7 +16,7 @@ const usage = `Usage: velmora-server [--port N] [--host ADDRESS] [--db FILE] [--
 
   --port     port to listen on (default: env PORT, else server.port of velmora.config.json, else 8080)
   --host     address to listen on (default 127.0.0.1; 0.0.0.0 for every interface)
-  --db       SQLite database file (default: server.db, data/velmora.db)
+  --db       SQLite database file or postgres:// address (default: server.db, data/velmora.db)
   --seed     fill an empty database with the demo club (default: server.demo)
   --no-seed  start with an empty database
 
@@ -36,16 +36,34 @@ const options = {
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
 
+/** The database of --db, else of server.db (checked with the settings). */
+function databaseFrom(values: Values, config: ServerConfig): string {
+  if (values.db !== undefined) {
+    const address = parseDatabaseAddress(values.db);
+    if (typeof address === 'string') throw new ConfigError(`--db ${address}`);
+  }
+  return databaseOf(values.db ?? config.server.db);
+}
+
+/** The database as printed: a Postgres address without its password. */
+function shownDatabase(database: string): string {
+  const address = parseDatabaseAddress(database);
+  if (typeof address === 'string' || address.kind === 'sqlite') return database;
+  const url = new URL(address.url);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
 async function createAdmin(values: Values): Promise<void> {
   const config = loadConfig();
-  const dbPath = fromRepoRoot(values.db ?? config.server.db);
+  const dbPath = databaseFrom(values, config);
   const db = openDatabase(dbPath);
   try {
     await migrate(db);
     const password = newPassword();
     const input = { email: values.email ?? '', nome: values.nome ?? '', cognome: values.cognome ?? '' };
     const { codice } = await createAdministrator(db, createPasswordHasher(config.server.argon2), input, password);
-    console.log(`Administrator ${input.nome} ${input.cognome} (code ${codice}) added to ${dbPath}.`);
+    console.log(`Administrator ${input.nome} ${input.cognome} (code ${codice}) added to ${shownDatabase(dbPath)}.`);
     console.log(`Sign in as ${normalizeEmail(input.email)} with the password ${password}, then change it in the profile.`);
   } finally {
     await db.destroy();
@@ -63,7 +81,7 @@ async function serve(values: Values): Promise<void> {
   const port = Number(values.port ?? process.env.PORT ?? config.server.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`not a port: ${values.port ?? process.env.PORT}`);
   const host = values.host ?? config.server.host;
-  const dbPath = fromRepoRoot(values.db ?? config.server.db);
+  const dbPath = databaseFrom(values, config);
   const seed = values['no-seed'] ? false : (values.seed ?? config.server.demo);
 
   const app = await buildApp({ config, dbPath, logger: true, seed });
@@ -80,7 +98,7 @@ async function serve(values: Values): Promise<void> {
 
   const shown = address.replace('://127.0.0.1', '://localhost');
   console.log(`\nVelmora club server: ${shown}`);
-  console.log(`Database: ${dbPath}`);
+  console.log(`Database: ${shownDatabase(dbPath)}`);
   const accounts = createAccountsRepository(app.db);
   if (await accounts.emailInUse(demoAccounts[0].email)) {
     console.log('\nDemo logins:');

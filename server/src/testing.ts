@@ -1,15 +1,105 @@
-// The one helper of the server tests: the real app on a fresh SQLite file, closed when the test ends.
+// The one helper of the server tests: the real app on a fresh database, closed when the test ends.
+// The server project runs on SQLite files; the server-pg project runs the same tests with
+// VELMORA_TEST_DB=postgres, each on a database of its own on the Postgres server that
+// VELMORA_TEST_POSTGRES names (a role that may create databases), dropped when the test ends.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { afterAll, describe, it, onTestFinished } from 'vitest';
 import { encodeForm } from '../../app/src/shell/requests';
 import { buildApp, type BuildOptions } from './app';
+import { openDatabase, type Db } from './db/index';
 import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
 import { demoAccounts } from './seed/index';
 
 export const TEST_SECRET = 'testsecret0000000000000000000000000a';
+
+/** Which database these server tests run on. */
+export const testDatabaseKind: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+export const onTestPostgres = testDatabaseKind === 'postgres';
+
+/** For a test of what only SQLite has (its file, its pragmas, its old schemas). */
+export const itOnSqlite = it.skipIf(onTestPostgres);
+export const describeOnSqlite = describe.skipIf(onTestPostgres);
+
+export interface TestDatabase {
+  /** As `server.db` takes it: a SQLite file or a postgres:// address. */
+  address: string;
+  /** A fresh folder for photos and site files. */
+  dataDir: string;
+}
+
+// The folder of each database a test made, for a second app on the same database.
+const folders = new Map<string, string>();
+
+function postgresAdmin(): string {
+  const admin = process.env.VELMORA_TEST_POSTGRES;
+  if (!admin) throw new Error('VELMORA_TEST_DB=postgres needs VELMORA_TEST_POSTGRES, the address of a role that may create databases');
+  return admin;
+}
+
+async function asAdmin<T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+// One Postgres database per test file (made on first use, dropped after the file: a drop waits for
+// a checkpoint), and in it one schema per test, which goes at once.
+let fileDatabase: Promise<string> | undefined;
+afterAll(async () => {
+  if (!fileDatabase) return;
+  const url = new URL(await fileDatabase);
+  await asAdmin(postgresAdmin(), (client) => client.query(`drop database if exists ${url.pathname.slice(1)} with (force)`));
+}, 120_000);
+
+function postgresDatabase(): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    // byte order, as SQLite sorts text
+    await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
+    const url = new URL(postgresAdmin());
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return fileDatabase;
+}
+
+/** A new empty database for this test, removed when it ends. */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  let address = join(dataDir, 'velmora.db');
+  if (onTestPostgres) {
+    const database = await postgresDatabase();
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    await asAdmin(database, (client) => client.query(`create schema ${schema}`));
+    onTestFinished(async () => { await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)); });
+    const url = new URL(database);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    address = url.toString();
+  }
+  folders.set(address, dataDir);
+  return { address, dataDir };
+}
+
+/** A handle on a fresh database (not migrated), closed when the test ends; `another()` opens a second one as another process would. */
+export async function openTestDatabase(): Promise<{ db: Db; address: string; dataDir: string; another(): Db }> {
+  const fresh = await freshTestDatabase();
+  const open = () => {
+    const db = openDatabase(fresh.address);
+    onTestFinished(() => db.destroy());
+    return db;
+  };
+  return { ...fresh, db: open(), another: open };
+}
 
 type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
 
@@ -54,6 +144,7 @@ export const loginFields = (email: string, password: string, device: Device = {}
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The database, as `server.db` takes it. */
   dbPath: string;
   dataDir: string;
   /** POSTs `fields` to /api/{name}.php; `secret` goes first unless the fields name it. */
@@ -64,23 +155,20 @@ export interface TestApp {
 
 export interface StartOptions extends Partial<Omit<BuildOptions, 'config' | 'dbPath'>> {
   config?: ServerConfig;
-  /** Reuse a database file (to reopen it); a fresh temporary one otherwise. */
+  /** Reuse a database a test made (to reopen it, or to run a second app on it); a fresh one otherwise. */
   dbPath?: string;
   /** Runs before the app is ready, e.g. to add a route of the test's own. */
   prepare?: (app: FastifyInstance) => void;
 }
 
 export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
-  let dataDir: string;
-  if (options.dbPath) {
-    dataDir = join(options.dbPath, '..');
-  } else {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
-  }
-  const dbPath = options.dbPath ?? join(dataDir, 'velmora.db');
+  const { address: dbPath, dataDir } = options.dbPath
+    ? { address: options.dbPath, dataDir: folders.get(options.dbPath) ?? join(options.dbPath, '..') }
+    : await freshTestDatabase();
   const { prepare: _prepare, ...build } = options;
-  const app = await buildApp({ seed: true, appDir: join(dataDir, 'no-app'), ...build, config: options.config ?? testConfig(), dbPath });
+  const app = await buildApp({
+    seed: true, appDir: join(dataDir, 'no-app'), dataDir, ...build, config: options.config ?? testConfig(), dbPath,
+  });
   options.prepare?.(app);
   await app.ready();
   onTestFinished(() => app.close());

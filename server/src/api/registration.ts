@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { EmailTakenError, normalizeEmail } from '../db/accounts';
+import { isUniqueViolation } from '../db/dialect';
 import type { RegistrationLimit } from '../db/registrations';
 import { agentCode, looksLikeEmail, passwordRefusal, refusal } from './accountChecks';
 import { formSchema } from './schemas';
@@ -127,7 +128,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } catch (error) {
       if (error instanceof EmailTakenError) return answer(taken);
       // two registrations of one code at once: the second meets the unique code
-      if (error instanceof Error && /UNIQUE constraint failed: agents\.codice/.test(error.message)) {
+      if (isUniqueViolation(error, 'agents', 'codice')) {
         return answer(refusal('Codice Incaricato già registrato'));
       }
       throw error;

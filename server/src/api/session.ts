@@ -87,8 +87,8 @@ export const sessionPlugin = fp<{ config: ServerConfig }>(
         const session = await repository.findByTokenHash(hashToken(token));
         if (!session) return undefined;
         const now = Date.now();
-        if (idleMs > 0 && session.lastUsedAt < now - idleMs) {
-          await repository.remove(session.id);
+        // the database decides: another process may have used the session since this one looked
+        if (idleMs > 0 && session.lastUsedAt < now - idleMs && (await repository.removeIfIdle(session.id, now - idleMs))) {
           return undefined;
         }
         if (now - session.lastUsedAt > TOUCH_EVERY_MS) await repository.touch(session.id, now);

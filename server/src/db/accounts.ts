@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from './dialect';
 import type { Member } from './members';
 import type { Agent, Collaborator, Database, Guest, NewAgent, NewCollaborator, NewGuest } from './schema';
 
@@ -13,8 +14,9 @@ export class EmailTakenError extends Error {
   }
 }
 
-function isEmailClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: (login_emails|agents|collaborators)\.email/.test(error.message);
+/** A clash with an address that signs in already, on either database. */
+export function isEmailClash(error: unknown): boolean {
+  return ['login_emails', 'agents', 'collaborators'].some((table) => isUniqueViolation(error, table, 'email'));
 }
 
 async function guarded<T>(email: string | null | undefined, run: () => Promise<T>): Promise<T> {

@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing';
 import { createContentRepository, stampOf } from './content';
-import { migrate, openDatabase } from './index';
+import { migrate } from './index';
 
 async function fresh() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-content-'));
-  const db = openDatabase(join(dir, 'test.db'));
-  onTestFinished(async () => {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { db, another } = await openTestDatabase();
   await migrate(db);
-  return { db, path: join(dir, 'test.db'), content: createContentRepository(db) };
+  return { db, another, content: createContentRepository(db) };
 }
 
 const ids = (feed: { resp: Record<string, { id: string; didascalia: string }[]> }, names: string[]) =>
@@ -92,7 +85,7 @@ describe('lists read again only after a change', () => {
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
   it('gives the same list while nothing changes, and the new one after a write here or by another process', async () => {
-    const { content, path } = await fresh();
+    const { content, another } = await fresh();
     await content.addEvent(event('Primo'));
     const first = await content.events('agent');
     expect(await content.events('agent')).toBe(first);
@@ -102,8 +95,7 @@ describe('lists read again only after a change', () => {
     expect((await content.events('agent')).map((e) => e.titolo)).toEqual(['Primo', 'Secondo']);
 
     // another server process on the same file
-    const other = openDatabase(path);
-    onTestFinished(() => other.destroy());
+    const other = another();
     await createContentRepository(other).addEvent(event('Terzo'));
     await nextTurn();
     expect((await content.events('agent')).map((e) => e.titolo)).toEqual(['Primo', 'Secondo', 'Terzo']);
@@ -117,7 +109,7 @@ describe('the materials kept until a material is written', () => {
   const event = (titolo: string) => ({ titolo, data: '2030-01-01', ora: '21:00:00' });
 
   it('keeps the catalogue across writes to other lists, and reads it again after a write to a material here or by another process', async () => {
-    const { db, content, path } = await fresh();
+    const { db, content, another } = await fresh();
     const a = await content.addMaterial({ category: 'A', tipo: 'audio', didascalia: 'a1' });
     const first = await content.catalogue('agent');
     await content.addEvent(event('Altro'));
@@ -129,9 +121,9 @@ describe('the materials kept until a material is written', () => {
     expect(second).not.toBe(first);
     expect(second.since(Number(first.whole.last_update)).resp.A.map((m) => m.didascalia)).toEqual(['a2']);
 
-    const other = openDatabase(path);
-    onTestFinished(() => other.destroy());
-    await createContentRepository(other).deleteMaterial(a);
+    await createContentRepository(another()).deleteMaterial(a);
+    // another process's write is seen from the next turn of the event loop
+    await new Promise((resolve) => setImmediate(resolve));
     expect((await content.catalogue('agent')).whole.allindexes).toEqual([]);
   });
 

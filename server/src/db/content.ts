@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely';
-import { changeStamp } from './changes';
-import { atomically, prepareQuery, type Db } from './index';
+import { sql, type Transaction } from 'kysely';
+import { atomically, type Db } from './index';
+import { revisionsOf, type RevisionList } from './revisions';
 import type { Database, Flag, MaterialKind } from './schema';
 
 /** Who reads the content: guests do not see what is for agents only. */
@@ -124,29 +124,24 @@ function catalogueOf(rows: MaterialRow[], last_update: string): MaterialsCatalog
 }
 
 /** The lists of content that members read; each is kept until a write to it. */
-export type ContentList = 'events' | 'leaders' | 'trips' | 'materials';
+export type ContentList = Extract<RevisionList, 'events' | 'leaders' | 'trips' | 'materials'>;
 
 /**
- * The revision of one list: the same value, the same list. Read outside any transaction, so that
- * it never names a write that is later rolled back.
+ * The revision of one list: the same value, the same list. Read before the data it guards,
+ * outside any transaction, so that it never names a write that is later rolled back.
  */
 export type ListRevision = (list: ContentList) => Promise<unknown>;
 
-/**
- * Until every list has a revision of its own in the database: the materials' counter, which
- * every write to a material moves in its own transaction; for the other lists, any change at all.
- */
+/** The revisions that the writing transactions move in the database, read once a turn. */
 export function defaultRevisions(db: Db): ListRevision {
-  const stamp = changeStamp(db);
-  const counter = prepareQuery(db, (name: string) =>
-    db.selectFrom('content_counters').select('value').where('name', '=', name), ['materiali']);
-  return async (list) => (list === 'materials' ? (await counter('materiali'))[0]?.value : stamp());
+  const revisions = revisionsOf(db);
+  return (list) => revisions.read(list);
 }
 
 /**
- * Lists every member reads again and again: read once, and again only after a write to that
- * list. The same (frozen) value comes back while its revision stays, so callers can key their own
- * work on it.
+ * Lists every member reads again and again: read once, and again only after a write to what
+ * that list is made of (its revision). The same (frozen) value comes back while its revision
+ * stays, so callers can key their own work on it.
  */
 function cachedLists(revisionOf: ListRevision) {
   const kept = new Map<string, { revision: unknown; value: unknown }>();
@@ -182,17 +177,23 @@ export function createContentRepository(db: Db, revisionOf: ListRevision = defau
     return row.value;
   }
 
-  async function categoryId(trx: Db | Transaction<Database>, nome: string): Promise<number> {
-    const found = await trx.selectFrom('material_categories').select('id').where('nome', '=', nome).executeTakeFirst();
+  // A new name goes last; the unique name decides between two writers adding it at once.
+  async function namedId(trx: Db | Transaction<Database>, table: 'material_categories' | 'leader_types', nome: string): Promise<number> {
+    const find = () => trx.selectFrom(table).select('id').where('nome', '=', nome).executeTakeFirst();
+    const found = await find();
     if (found) return found.id;
-    const last = await trx.selectFrom('material_categories').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
-    const row = await trx
-      .insertInto('material_categories')
-      .values({ nome, posizione: Number(last?.p ?? 0) + 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    await trx
+      .insertInto(table)
+      .columns(['nome', 'posizione'])
+      .expression((eb) => eb.selectFrom(table).select([eb.val(nome).as('nome'), sql<number>`coalesce(max(posizione), 0) + 1`.as('posizione')])
+        // SQLite reads "on conflict" after a select only once the select has its where
+        .where(sql<boolean>`true`))
+      .onConflict((oc) => oc.column('nome').doNothing())
+      .execute();
+    return (await find())!.id;
   }
+
+  const categoryId = (trx: Db | Transaction<Database>, nome: string) => namedId(trx, 'material_categories', nome);
 
   /** Every material `view` reads with the revision of its last write, and the counter they were read at. */
   function readMaterials(view: ContentView): Promise<MaterialsCatalogue> {
@@ -288,12 +289,8 @@ export function createContentRepository(db: Db, revisionOf: ListRevision = defau
 
     async addLeader(type: string, leader: LeaderRecord & { posizione?: number }): Promise<number> {
       return atomically(db, async (trx) => {
-        let found = await trx.selectFrom('leader_types').select('id').where('nome', '=', type).executeTakeFirst();
-        if (!found) {
-          const last = await trx.selectFrom('leader_types').select((eb) => eb.fn.max('posizione').as('p')).executeTakeFirst();
-          found = await trx.insertInto('leader_types').values({ nome: type, posizione: Number(last?.p ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow();
-        }
-        const row = await trx.insertInto('leaders').values({ ...leader, type_id: found.id }).returning('id').executeTakeFirstOrThrow();
+        const type_id = await namedId(trx, 'leader_types', type);
+        const row = await trx.insertInto('leaders').values({ ...leader, type_id }).returning('id').executeTakeFirstOrThrow();
         return row.id;
       });
     },

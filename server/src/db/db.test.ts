@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { agentRecord, collaboratorRecord, guestRecord } from '../seed/records';
-import { demo, startTestApp } from '../testing';
+import { demo, itOnSqlite, openTestDatabase, startTestApp } from '../testing';
 import { createAccountsRepository, EmailTakenError } from './accounts';
+import { isUniqueViolation } from './dialect';
 import { migrate, openDatabase } from './index';
 import { migrations } from './migrations';
 
@@ -14,18 +15,12 @@ const agent = (codice: number, email: string) => agentRecord({ codice, nome: 'N'
 const guest = (agentId: number, email: string | null, password_hash: string | null) =>
   guestRecord({ agent_id: agentId, nome: 'G', cognome: 'O', email, password_hash });
 
-function freshDatabase() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-  const db = openDatabase(join(dir, 'test.db'));
-  onTestFinished(async () => {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return db;
+async function freshDatabase() {
+  return (await openTestDatabase()).db;
 }
 
 describe('the database file', () => {
-  it('comes back whole after the server is killed in the middle of writing', async () => {
+  itOnSqlite('comes back whole after the server is killed in the middle of writing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const path = join(dir, 'test.db');
@@ -68,16 +63,20 @@ describe('the database file', () => {
   });
 
   it('runs each migration once; a second run changes nothing', async () => {
-    const db = freshDatabase();
+    const db = await freshDatabase();
     expect((await migrate(db)).map((r) => [r.migrationName, r.status])).toEqual(Object.keys(migrations).map((name) => [name, 'Success']));
     await createAccountsRepository(db).createAgent(agent(1, 'a@example.org'));
     expect(await migrate(db)).toEqual([]);
     expect(await createAccountsRepository(db).countAgents()).toBe(1);
   });
 
-  it('uses write-ahead logging and enforces foreign keys', async () => {
-    const { app, login } = await startTestApp();
+  itOnSqlite('uses write-ahead logging', async () => {
+    const { app } = await startTestApp({ seed: false });
     expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)).rows).toEqual([{ journal_mode: 'wal' }]);
+  });
+
+  it('enforces foreign keys', async () => {
+    const { app, login } = await startTestApp();
     const { id_utente } = await login(demo('Marco Rossi').email, demo('Marco Rossi').password);
     await app.db.deleteFrom('agents').where('id', '=', id_utente as number).execute();
     // the agent's collaborator, guests and sessions go with the agent
@@ -89,7 +88,7 @@ describe('the database file', () => {
 
 describe('e-mail addresses', () => {
   it('are unique across agents, collaborators and guests with site access', async () => {
-    const db = freshDatabase();
+    const db = await freshDatabase();
     await migrate(db);
     const accounts = createAccountsRepository(db);
     const owner = await accounts.createAgent(agent(1, 'Anna@Example.org '));
@@ -103,13 +102,14 @@ describe('e-mail addresses', () => {
     // a prospect without site access signs in nowhere, so the address may repeat
     const prospect = await accounts.createGuest(guest(owner, clash, null));
     // ...until it gets a password
-    await expect(db.updateTable('guests').set({ password_hash: 'h' }).where('id', '=', prospect).execute()).rejects.toThrow(/UNIQUE/);
+    const error = await db.updateTable('guests').set({ password_hash: 'h' }).where('id', '=', prospect).execute().catch((e: unknown) => e);
+    expect(isUniqueViolation(error, 'login_emails', 'email')).toBe(true);
 
     expect(await accounts.findLogin('ANNA@example.org')).toMatchObject({ kind: 'agent', agent: { id: owner } });
   });
 
   it('follow a change of address or the end of site access', async () => {
-    const db = freshDatabase();
+    const db = await freshDatabase();
     await migrate(db);
     const accounts = createAccountsRepository(db);
     const owner = await accounts.createAgent(agent(1, 'anna@example.org'));

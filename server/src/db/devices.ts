@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { isUniqueViolation } from './dialect';
 import { atomically } from './index';
 import type { Database } from './schema';
 import { memberColumns, type Member, type MemberColumns } from './members';
@@ -32,7 +33,18 @@ const ROW = ['id', 'kind', 'agent_id', 'collaborator_id', 'guest_id'] as const;
 // login that succeeds with it moves it to another member, and the sessions of the row that held
 // it end: one device, one signed-in member.
 export function createDevicesRepository(db: Kysely<Database>) {
+  // Two sign-ins of one device at once may both find no row and both add one: the unique keys
+  // (member and uuid, registration) refuse the second, which then finds the first's row.
   async function record(facts: DeviceFacts, member: Member, now: number, login: boolean): Promise<number | null> {
+    try {
+      return await recordOnce(facts, member, now, login);
+    } catch (error) {
+      if (db.isTransaction || !isUniqueViolation(error, 'devices')) throw error;
+      return recordOnce(facts, member, now, login);
+    }
+  }
+
+  async function recordOnce(facts: DeviceFacts, member: Member, now: number, login: boolean): Promise<number | null> {
     return atomically(db, async (trx) => {
       const held = facts.regId === null
         ? undefined

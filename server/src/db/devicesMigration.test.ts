@@ -1,21 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { agentRecord } from '../seed/records';
+import { onTestPostgres, openTestDatabase } from '../testing';
 import { createAccountsRepository } from './accounts';
-import { migrate, openDatabase } from './index';
+import { isUniqueViolation } from './dialect';
+import { migrate } from './index';
 import { migrationProvider } from './migrations';
+
+const clash = (table: string) => (error: unknown) => {
+  expect(isUniqueViolation(error, table)).toBe(true);
+};
 
 describe('a database made before devices were kept per member', () => {
   it('keeps its devices and the sessions on them when its uuids stop being unique', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-    const db = openDatabase(join(dir, 'old.db'));
-    onTestFinished(async () => {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    const { db } = await openTestDatabase();
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('0007_messaging');
     expect(error).toBeUndefined();
     const accounts = createAccountsRepository(db);
@@ -36,8 +34,10 @@ describe('a database made before devices were kept per member', () => {
     const row = { uuid: 'phone', platform: '', app_version: '', reg_id: null, kind: 'agent' as const, collaborator_id: null, guest_id: null, last_seen: 2, created_at: 2 };
     // another member may say the same uuid; the same member twice may not, nor two rows one registration
     await db.insertInto('devices').values({ ...row, agent_id: b }).execute();
-    await expect(db.insertInto('devices').values({ ...row, agent_id: a }).execute()).rejects.toThrow(/UNIQUE/);
-    await expect(db.insertInto('devices').values({ ...row, uuid: 'tablet', agent_id: b, reg_id: 'reg' }).execute()).rejects.toThrow(/UNIQUE/);
-    expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }]);
+    await db.insertInto('devices').values({ ...row, agent_id: a }).execute().then(() => expect.fail('a second row of one member and uuid'), clash('devices'));
+    await db.insertInto('devices').values({ ...row, uuid: 'tablet', agent_id: b, reg_id: 'reg' }).execute()
+      .then(() => expect.fail('one registration on two rows'), clash('devices'));
+    // SQLite rebuilt the table with its foreign keys off for the while
+    if (!onTestPostgres) expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }]);
   });
 });

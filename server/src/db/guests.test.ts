@@ -1,22 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing';
 import { createAccountsRepository } from './accounts';
 import { CodeTakenError, createGuestsRepository, GUEST_ORDERS } from './guests';
-import { migrate, openDatabase, type Db } from './index';
+import { migrate, type Db } from './index';
 import type { NewGuest } from './schema';
 
-let dir: string;
 let db: Db;
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-guests-'));
-  db = openDatabase(join(dir, 'test.db'));
+  ({ db } = await openTestDatabase());
   await migrate(db);
-});
-afterEach(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function agent(codice: number, extra: { platino?: 0 | 1; sponsor_id?: number | null; platino_upline_id?: number | null } = {}) {

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { EmailTakenError, normalizeEmail } from './accounts';
+import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
+import { isUniqueViolation } from './dialect';
+import { revisionsOf } from './revisions';
 import type { Agent, AgentStatus, Database, Guest, NewGuest } from './schema';
 
 /** How a guest stands to the agent who asks: the agent's own, of the agent's group, or of the downline. */
@@ -48,9 +50,6 @@ export interface GuestChanges {
 /** Site access: an address and a password hash, none, or unchanged (the hash kept when no new password came). */
 export type SiteAccess = { email: string; passwordHash: string | null } | null;
 
-function isEmailClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: (login_emails|agents|collaborators)\.email/.test(error.message);
-}
 
 export class CodeTakenError extends Error {
   constructor() {
@@ -62,6 +61,7 @@ export class CodeTakenError extends Error {
 const nullsLast = (column: string) => sql<number>`${sql.ref(column)} is null`;
 
 export function createGuestsRepository(db: Kysely<Database>) {
+  const revisions = revisionsOf(db);
   return {
     /**
      * The guests of `agentIds`, in the order asked. Names sort by surname then name, case aside;
@@ -177,8 +177,7 @@ export function createGuestsRepository(db: Kysely<Database>) {
     },
 
     /** The revision of the contacts and the agents: the same number, the same lists. */
-    revision: async (): Promise<number> =>
-      (await db.selectFrom('guest_list_revision').select('value').executeTakeFirstOrThrow()).value,
+    revision: (): Promise<number> => revisions.read('guests'),
 
     markMailSent: (id: number, now: number) =>
       db.updateTable('guests').set({ mail_inviata: 1, mail_inviata_il: now, updated_at: now }).where('id', '=', id).execute(),
@@ -189,8 +188,6 @@ export function createGuestsRepository(db: Kysely<Database>) {
      * Run inside a transaction.
      */
     async convert(guest: Guest, sponsor: Agent, codice: number, now: number): Promise<number> {
-      const clash = await db.selectFrom('agents').select('id').where('codice', '=', codice).executeTakeFirst();
-      if (clash) throw new CodeTakenError();
       await db.updateTable('guests').set({ password_hash: null, stato: 'non attivo', updated_at: now }).where('id', '=', guest.id).execute();
       let agentId: number;
       try {
@@ -210,6 +207,8 @@ export function createGuestsRepository(db: Kysely<Database>) {
         }).returning('id').executeTakeFirstOrThrow();
         agentId = row.id;
       } catch (error) {
+        // the code's own unique key decides, so two conversions at once cannot both take it
+        if (isUniqueViolation(error, 'agents', 'codice')) throw new CodeTakenError();
         if (isEmailClash(error)) throw new EmailTakenError(guest.email ?? '');
         throw error;
       }

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createRowTrigger, dropRowTrigger, onPostgres } from './dialect';
+import { createRevisionTriggers, type RevisionSource } from './revisions';
 
 // Migrations run in name order; a later change gets a new entry, never an edit of a shipped one.
 
@@ -87,14 +89,18 @@ const accounts: Migration = {
 
     // One address signs in one member, whatever the kind: the triggers keep this table in step
     // with the three member tables, so a clash fails the insert or update that caused it.
-    await db.schema
+    const loginEmails = db.schema
       .createTable('login_emails')
       .addColumn('email', 'text', (c) => c.primaryKey())
       .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('agent', 'collaborator', 'guest')`))
       .addColumn('owner_id', 'integer', (c) => c.notNull())
-      .addUniqueConstraint('login_emails_owner', ['kind', 'owner_id'])
-      .modifyEnd(sql`without rowid`)
-      .execute();
+      .addUniqueConstraint('login_emails_owner', ['kind', 'owner_id']);
+    if (onPostgres(db)) {
+      await loginEmails.execute();
+      await postgresLoginTriggers(db);
+      return;
+    }
+    await loginEmails.modifyEnd(sql`without rowid`).execute();
 
     for (const [table, kind] of [['agents', 'agent'], ['collaborators', 'collaborator']] as const) {
       await sql`create trigger ${sql.raw(`${table}_login_insert`)} after insert on ${sql.table(table)} begin
@@ -122,6 +128,39 @@ const accounts: Migration = {
       end`.execute(db);
   },
 };
+
+// The same triggers as SQLite's above, each a function of its own name on Postgres.
+async function postgresLoginTriggers(db: Kysely<any>): Promise<void> {
+  for (const [table, kind] of [['agents', 'agent'], ['collaborators', 'collaborator']] as const) {
+    await createRowTrigger(db, {
+      name: `${table}_login_insert`, table, event: 'insert',
+      body: `insert into login_emails (email, kind, owner_id) values (new.email, '${kind}', new.id);`,
+    });
+    await createRowTrigger(db, {
+      name: `${table}_login_update`, table, event: 'update', changed: ['email'],
+      body: `update login_emails set email = new.email where kind = '${kind}' and owner_id = new.id;`,
+    });
+    await createRowTrigger(db, {
+      name: `${table}_login_delete`, table, event: 'delete',
+      body: `delete from login_emails where kind = '${kind}' and owner_id = old.id;`,
+    });
+  }
+  await createRowTrigger(db, {
+    name: 'guests_login_insert', table: 'guests', event: 'insert',
+    when: "new.email is not null and new.email <> '' and new.password_hash is not null",
+    body: "insert into login_emails (email, kind, owner_id) values (new.email, 'guest', new.id);",
+  });
+  await createRowTrigger(db, {
+    name: 'guests_login_update', table: 'guests', event: 'update', changed: ['email', 'password_hash'],
+    body: `delete from login_emails where kind = 'guest' and owner_id = old.id;
+      insert into login_emails (email, kind, owner_id) select new.email, 'guest', new.id
+        where new.email is not null and new.email <> '' and new.password_hash is not null;`,
+  });
+  await createRowTrigger(db, {
+    name: 'guests_login_delete', table: 'guests', event: 'delete',
+    body: "delete from login_emails where kind = 'guest' and owner_id = old.id;",
+  });
+}
 
 const sessions: Migration = {
   async up(db: Kysely<any>) {
@@ -414,6 +453,8 @@ const guests: Migration = {
     // Every write that can change a list of contacts or of agents moves the revision on.
     await db.schema.createTable('guest_list_revision').addColumn('value', 'integer', (c) => c.notNull()).execute();
     await db.insertInto('guest_list_revision').values({ value: 0 }).execute();
+    // the revisions of 0009 took its place before Postgres was spoken
+    if (onPostgres(db)) return;
     for (const table of ['guests', 'agents']) {
       for (const event of ['insert', 'update', 'delete']) {
         await sql`create trigger ${sql.raw(`${table}_${event}_revision`)} after ${sql.raw(event)} on ${sql.table(table)}
@@ -425,36 +466,13 @@ const guests: Migration = {
 
 const hardening: Migration = {
   async up(db: Kysely<any>) {
-    // A device's uuid is what the device says of itself, not proof: each member who signs in
-    // with one gets a row of their own, so the uuid can no longer be unique on its own. SQLite
-    // drops a column's unique constraint only by building the table anew; with the foreign keys
-    // off meanwhile, the sessions keep their devices.
-    await sql`pragma foreign_keys = off`.execute(db);
-    try {
-      await db.schema
-        .createTable('devices_next')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uuid', 'text')
-        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('reg_id', 'text', (c) => c.unique())
-        .addColumn('kind', 'text', (c) => c.check(sql`kind in ('agent', 'collaborator', 'guest')`))
-        .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
-        .addColumn('collaborator_id', 'integer', (c) => c.references('collaborators.id').onDelete('set null'))
-        .addColumn('guest_id', 'integer', (c) => c.references('guests.id').onDelete('set null'))
-        .addColumn('last_seen', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await sql`insert into devices_next (id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at)
-        select id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at from devices`.execute(db);
-      await db.schema.dropTable('devices').execute();
-      await db.schema.alterTable('devices_next').renameTo('devices').execute();
-      await db.schema.createIndex('devices_agent').on('devices').column('agent_id').execute();
-      await db.schema.createIndex('devices_guest').on('devices').column('guest_id').execute();
+    if (onPostgres(db)) {
+      // Postgres drops a unique constraint in place.
+      await sql`alter table devices drop constraint devices_uuid_key`.execute(db);
       await sql`create unique index devices_member_uuid on devices
-        (uuid, kind, ifnull(agent_id, 0), ifnull(collaborator_id, 0), ifnull(guest_id, 0)) where uuid is not null`.execute(db);
-    } finally {
-      await sql`pragma foreign_keys = on`.execute(db);
+        (uuid, kind, coalesce(agent_id, 0), coalesce(collaborator_id, 0), coalesce(guest_id, 0)) where uuid is not null`.execute(db);
+    } else {
+      await rebuildDevices(db);
     }
 
     // Failures are counted per account and address, and per account and device.
@@ -463,6 +481,82 @@ const hardening: Migration = {
     // The bound on each member's sessions looks them up by member.
     await db.schema.createIndex('sessions_agent').on('sessions').columns(['agent_id', 'last_used_at']).execute();
     await db.schema.createIndex('sessions_guest').on('sessions').columns(['guest_id', 'last_used_at']).execute();
+  },
+};
+
+// A device's uuid is what the device says of itself, not proof: each member who signs in with
+// one gets a row of their own, so the uuid can no longer be unique on its own. SQLite drops a
+// column's unique constraint only by building the table anew; migrate() runs with the foreign
+// keys off, so the sessions keep their devices, and checks them before it commits.
+async function rebuildDevices(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('devices_next')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('uuid', 'text')
+    .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('reg_id', 'text', (c) => c.unique())
+    .addColumn('kind', 'text', (c) => c.check(sql`kind in ('agent', 'collaborator', 'guest')`))
+    .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+    .addColumn('collaborator_id', 'integer', (c) => c.references('collaborators.id').onDelete('set null'))
+    .addColumn('guest_id', 'integer', (c) => c.references('guests.id').onDelete('set null'))
+    .addColumn('last_seen', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into devices_next (id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at)
+    select id, uuid, platform, app_version, reg_id, kind, agent_id, collaborator_id, guest_id, last_seen, created_at from devices`.execute(db);
+  await db.schema.dropTable('devices').execute();
+  await db.schema.alterTable('devices_next').renameTo('devices').execute();
+  await db.schema.createIndex('devices_agent').on('devices').column('agent_id').execute();
+  await db.schema.createIndex('devices_guest').on('devices').column('guest_id').execute();
+  await sql`create unique index devices_member_uuid on devices
+    (uuid, kind, ifnull(agent_id, 0), ifnull(collaborator_id, 0), ifnull(guest_id, 0)) where uuid is not null`.execute(db);
+}
+
+const REVISION_LISTS = ['events', 'leaders', 'trips', 'materials', 'guests', 'sessions'];
+const EVERY: RevisionSource['events'] = ['insert', 'update', 'delete'];
+const REVISION_SOURCES: RevisionSource[] = [
+  { list: 'events', table: 'events', events: EVERY },
+  { list: 'events', table: 'agents', events: ['update', 'delete'], changed: ['nome', 'cognome'] },
+  { list: 'leaders', table: 'leaders', events: EVERY },
+  { list: 'leaders', table: 'leader_types', events: EVERY },
+  { list: 'trips', table: 'trips', events: EVERY },
+  { list: 'materials', table: 'materials', events: EVERY },
+  { list: 'materials', table: 'material_categories', events: EVERY },
+  { list: 'guests', table: 'guests', events: EVERY },
+  {
+    list: 'guests', table: 'agents', events: EVERY,
+    changed: ['nome', 'cognome', 'stato', 'ultimo_accesso', 'city', 'cellulare', 'created_at', 'platino', 'platino_upline_id', 'sponsor_id'],
+  },
+  {
+    list: 'sessions', table: 'sessions', events: EVERY,
+    changed: ['token_hash', 'kind', 'agent_id', 'collaborator_id', 'guest_id', 'device_id'],
+  },
+  { list: 'sessions', table: 'devices', events: ['update', 'delete'], changed: ['reg_id'] },
+  { list: 'sessions', table: 'notification_recipients', events: EVERY, changed: ['read_at', 'agent_id'] },
+  { list: 'sessions', table: 'chat_deliveries', events: EVERY, changed: ['acknowledged_at', 'own', 'agent_id'] },
+];
+
+// Change made explicit: one revision per list that the server keeps answers of, moved by the
+// transaction that writes what the list is made of, so that every process sharing the database
+// sees a change at its next reading and a list's kept answer goes only when that list changed.
+const revisions: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('revisions')
+      .addColumn('list', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.insertInto('revisions').values(REVISION_LISTS.map((list) => ({ list, value: 0 }))).execute();
+    for (const source of REVISION_SOURCES) await createRevisionTriggers(db, source);
+
+    // the guests list's own revision is one of them now
+    if (!onPostgres(db)) {
+      for (const table of ['guests', 'agents']) {
+        for (const event of ['insert', 'update', 'delete']) await dropRowTrigger(db, `${table}_${event}_revision`, table);
+      }
+    }
+    await db.schema.dropTable('guest_list_revision').execute();
   },
 };
 
@@ -475,6 +569,7 @@ export const migrations: Record<string, Migration> = {
   '0006_guests': guests,
   '0007_messaging': chatDownloads,
   '0008_hardening': hardening,
+  '0009_revisions': revisions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { EmailTakenError, normalizeEmail } from './accounts';
+import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
 import type { Database, MemberKind } from './schema';
 
 /** What a member may change of a profile; the password only through its hash. */
@@ -10,10 +10,6 @@ export interface ProfileChange {
   email: string;
   /** null leaves the password as it is. */
   passwordHash: string | null;
-}
-
-function isEmailClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: (login_emails|agents|collaborators)\.email/.test(error.message);
 }
 
 export function createProfilesRepository(db: Kysely<Database>) {

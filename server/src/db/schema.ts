@@ -304,9 +304,10 @@ export interface ContentCountersTable {
   value: number;
 }
 
-/** One row: grows with every write to the contacts or the agents, so that a list answered before can be told current. */
-export interface GuestListRevisionTable {
-  value: number;
+/** One row per list the server keeps answers of: grows with every transaction that writes what the list is made of. */
+export interface RevisionsTable {
+  list: string;
+  value: ColumnType<number, number | undefined, number>;
 }
 
 /** One point of the demo map: a house number of a street (or, with no number, the street itself). */
@@ -346,7 +347,7 @@ export interface Database {
   materials: MaterialsTable;
   content_counters: ContentCountersTable;
   gazetteer: GazetteerTable;
-  guest_list_revision: GuestListRevisionTable;
+  revisions: RevisionsTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

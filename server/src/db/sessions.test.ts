@@ -1,20 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { agentRecord } from '../seed/records';
-import { migrate, openDatabase, type Db } from './index';
+import { openTestDatabase } from '../testing';
+import { migrate } from './index';
 import { createMessagingRepository } from './messaging';
 import { createSessionsRepository } from './sessions';
 
 async function fresh() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-sessions-'));
-  const path = join(dir, 'test.db');
-  const db = openDatabase(path);
-  onTestFinished(async () => {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { db, another } = await openTestDatabase();
   await migrate(db);
   const agent = await db
     .insertInto('agents')
@@ -24,14 +16,7 @@ async function fresh() {
   const sessions = createSessionsRepository(db);
   const member = { kind: 'agent', agentId: agent.id } as const;
   const id = await sessions.create('hash-1', member, null, 5);
-  return { db, path, sessions, agentId: agent.id, member, id };
-}
-
-/** Another server process on the same file. */
-function otherProcess(path: string): Db {
-  const other = openDatabase(path);
-  onTestFinished(() => other.destroy());
-  return other;
+  return { db, another, sessions, agentId: agent.id, member, id };
 }
 
 // a request from outside reaches the server in a later turn of its event loop
@@ -59,8 +44,9 @@ describe('sessions looked up by token', () => {
   });
 
   it('sees what another process on the same file changed: an ended session, a new notification', async () => {
-    const { path, sessions, agentId, member, id } = await fresh();
-    const other = otherProcess(path);
+    const { another, sessions, agentId, member, id } = await fresh();
+    // another server process on the same database
+    const other = another();
     await createSessionsRepository(other).create('hash-2', member, null, 5);
     await sessions.findByTokenHash('hash-1');
     expect(await sessions.findByTokenHash('hash-2')).toBeDefined();

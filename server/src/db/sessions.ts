@@ -1,8 +1,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { changeStamp } from './changes';
 import { prepareQuery } from './index';
 import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember, type Member } from './members';
 import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
+import { revisionsOf } from './revisions';
 import type { Database } from './schema';
 
 interface SessionFacts {
@@ -82,12 +82,20 @@ export function createSessionsRepository(db: Kysely<Database>) {
     return deepFreeze(session);
   }
 
-  // Sessions looked up since the database last changed, by token hash. Every write (a logout,
-  // a login, a password change, a notification, a touch) changes the stamp, in this process or
-  // any other, so a known session and its counts are always what the database holds now.
-  const stamp = changeStamp(db);
-  let knownStamp = '';
+  // Sessions looked up since the sessions' revision last moved, by token hash. Every write that
+  // a session shows (a logout, a login, a device's registration, a notification, a chat message
+  // or its download) moves it, in this process or any other sharing the database, so a known
+  // session and its counts are always what the database holds now. A touch does not move it:
+  // the process that touches keeps its own copy current, and another one's older copy only
+  // makes it touch once more.
+  const revisions = revisionsOf(db);
+  let knownRevision = -1;
   const known = new Map<string, MemberSession>();
+  const tokenOf = new Map<number, string>();
+  const forgetAll = () => {
+    known.clear();
+    tokenOf.clear();
+  };
 
   return {
     /**
@@ -119,24 +127,34 @@ export function createSessionsRepository(db: Kysely<Database>) {
 
     /** The session with this token hash and its member's counts, as the database holds them now. */
     async findByTokenHash(tokenHash: string): Promise<MemberSession | undefined> {
-      // the stamp first: a change that lands during the read makes the next call read again
-      const current = await stamp();
-      if (current !== knownStamp) {
-        known.clear();
-        knownStamp = current;
+      // the revision first: a change that lands during the read makes the next call read again
+      const current = await revisions.read('sessions');
+      if (current !== knownRevision) {
+        forgetAll();
+        knownRevision = current;
       }
       const found = known.get(tokenHash);
       if (found) return found;
       const session = await read(tokenHash);
-      if (session && knownStamp === current) {
-        if (known.size >= KNOWN_SESSIONS) known.clear();
+      if (session && knownRevision === current) {
+        if (known.size >= KNOWN_SESSIONS) forgetAll();
         known.set(tokenHash, session);
+        tokenOf.set(session.id, tokenHash);
       }
       return session;
     },
 
     async touch(id: number, now = Date.now()): Promise<void> {
       await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+      const tokenHash = tokenOf.get(id);
+      const session = tokenHash === undefined ? undefined : known.get(tokenHash);
+      if (tokenHash !== undefined && session) known.set(tokenHash, Object.freeze({ ...session, lastUsedAt: now }));
+    },
+
+    /** Ends the session when it is still unused since `before` (another process may have used it since); answers whether it ended. */
+    async removeIfIdle(id: number, before: number): Promise<boolean> {
+      const result = await db.deleteFrom('sessions').where('id', '=', id).where('last_used_at', '<', before).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
 
     async attachDevice(id: number, deviceId: number): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import { atomically, type Db } from '../db/index';
 import type { NewGuest } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 import { gazetteerEntries } from './gazetteer';
@@ -33,7 +33,7 @@ export interface GuestSeedOptions {
 export async function seedGuests(db: Db, options: GuestSeedOptions): Promise<void> {
   const { now } = options;
   const entries = gazetteerEntries();
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     for (let i = 0; i < entries.length; i += 200) {
       await trx.insertInto('gazetteer').values(entries.slice(i, i + 200)).execute();
     }

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createAccountsRepository } from '../db/accounts';
-import type { Db } from '../db/index';
+import { exclusively, type Db } from '../db/index';
 import { CHAT_ROOM, createMessagingRepository } from '../db/messaging';
 import { createNotificationSettingsRepository } from '../db/notificationSettings';
 import type { Flag } from '../db/schema';
@@ -109,7 +109,9 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
   await mkdir(folder, { recursive: true });
   for (const [name, png] of demoPhotos()) await writeFile(join(folder, `crop_${name}`), png);
 
-  await db.transaction().execute(async (trx) => {
+  // Checked again under the lock: of several servers starting together on one database, one seeds.
+  return exclusively(db, 'velmora-demo-seed', async (trx) => {
+    if ((await createAccountsRepository(trx).countAgents()) > 0) return false;
     const accounts = createAccountsRepository(trx);
     const messaging = createMessagingRepository(trx);
     const ids = new Map<string, number>();
@@ -226,7 +228,7 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     await notificationSettings.set(giulia, 'riepilogo_gruppo', true, true, now - 20 * DAY);
     await notificationSettings.set(marco, 'materiali', false, false, now - 15 * DAY);
     await seedContent(trx, { dataDir: options.dataDir, now, agents: ids });
+    await seedGuests(trx, { passwords, now });
+    return true;
   });
-  await seedGuests(db, { passwords, now });
-  return true;
 }
