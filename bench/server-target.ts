@@ -13,11 +13,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { resolveConfig } from '../server/src/config';
 import { batchedLog } from '../server/src/requestLog';
-import { restartWithSizedPool } from '../server/src/threadPool';
 import { growClub } from './grow';
-
-const restarted = restartWithSizedPool();
-if (restarted) process.exit(await restarted);
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;

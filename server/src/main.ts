@@ -7,7 +7,6 @@ import { openDatabase, migrate } from './db/index';
 import { closeGracefully } from './http';
 import { createPasswordHasher } from './passwords';
 import { demoAccounts } from './seed/index';
-import { restartWithSizedPool } from './threadPool';
 
 const COMMAND = 'npx tsx server/src/main.ts';
 
@@ -71,12 +70,6 @@ async function createAdmin(values: Values): Promise<void> {
 }
 
 async function serve(values: Values): Promise<void> {
-  // logins verify passwords on the pool: one thread per core
-  const restarted = restartWithSizedPool();
-  if (restarted) {
-    process.exitCode = await restarted;
-    return;
-  }
   const config = loadConfig();
   const port = Number(values.port ?? process.env.PORT ?? config.server.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`not a port: ${values.port ?? process.env.PORT}`);
