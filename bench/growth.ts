@@ -9,14 +9,15 @@ import { createContentRepository } from '../server/src/db/content';
 import { openDatabase, type Db } from '../server/src/db/index';
 import { demoAccounts } from '../server/src/seed/index';
 import { CONTACTS_OWNER_CODE } from './grow';
-import { benchConfig, type ServerTargets } from './server';
+import { benchConfig, inRounds, pairedFigures, type ServerTargets } from './server';
 import { benchSecret, loginFields, median, post, ratioRow, startTargets } from './support';
 import type { BenchRow } from './types';
 
 const CONNECTIONS = 50;
 // One client thread tops out at about 2,300 answers a second of 30 KB, whatever serves them.
 const WORKERS = 4;
-const LOAD_SECONDS = 2;
+const LOAD_SECONDS = 1;
+const ROUNDS = 5;
 const REBUILDS = 7;
 // as a browser asks
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
@@ -114,10 +115,8 @@ export async function benchGrowth(): Promise<BenchRow[]> {
       return form([...club.marco, ['md5', first.md5], ['lastupdate', first.last_update]]);
     }));
     for (const [i, club] of clubs.entries()) await rate(materiali(club), sinceBodies[i], 0.5);
-    const since = [0, 0];
-    for (let half = 0; half < 2; half++) {
-      for (const [i, club] of clubs.entries()) since[i] = Math.max(since[i], await rate(materiali(club), sinceBodies[i], LOAD_SECONDS));
-    }
+    // ms a request, at each size in turn
+    const since = await inRounds(clubs.map((club, i) => async () => 1000 / await rate(materiali(club), sinceBodies[i], LOAD_SECONDS)), ROUNDS);
 
     // A change to one of the agent's contacts, then his list.
     const editContact = (club: Club, n: number) =>
@@ -125,18 +124,13 @@ export async function benchGrowth(): Promise<BenchRow[]> {
     const [guestsSmall, guestsLarge] = await rebuilds(clubs, editContact, ospiti, guestFields);
 
     // The kept list against the same bytes sent by a plain server, alternated, the better half of each.
-    const served: number[][] = [];
+    const served: number[][][] = [];
     for (const club of clubs) {
       const body = form(guestFields(club));
       const plainUrl = `${club.targets.plain}/api/elenco_ospiti.php`;
       await rate(ospiti(club), body, 0.5);
       await rate(plainUrl, body, 0.5);
-      const best = [0, 0];
-      for (let half = 0; half < 2; half++) {
-        best[0] = Math.max(best[0], await rate(ospiti(club), body, LOAD_SECONDS));
-        best[1] = Math.max(best[1], await rate(plainUrl, body, LOAD_SECONDS));
-      }
-      served.push(best);
+      served.push(await inRounds([() => rate(ospiti(club), body, LOAD_SECONDS), () => rate(plainUrl, body, LOAD_SECONDS)], ROUNDS));
     }
 
     const at = (i: number) => `${sizes[i].materials} materials`;
@@ -147,17 +141,18 @@ export async function benchGrowth(): Promise<BenchRow[]> {
         value: fullLarge, baselineName: `the same at 1x, ${at(0)}`, baseline: fullSmall, bound: 12,
       }),
       ratioRow({
-        ...grown, name: `materiali.php since a stamp, every device at the same one, ${at(1)}: ms a request (${CONNECTIONS} conns)`,
-        value: 1000 / since[1], baselineName: `the same at 1x, ${at(0)}`, baseline: 1000 / since[0], bound: 2, digits: 3,
+        ...grown, name: `materiali.php since a stamp, every device at the same one, ${at(1)}: ms a request (${CONNECTIONS} conns, ${WORKERS} client threads, median of ${ROUNDS} rounds)`,
+        ...pairedFigures(since[1], since[0]), baselineName: `the same at 1x, ${at(0)}`, bound: 2, digits: 3,
       }),
       ratioRow({
         ...grown, name: `elenco_ospiti.php, first answer after a contact changed, ${sizes[1].contacts} contacts (median of ${REBUILDS})`,
         value: guestsLarge, baselineName: `the same at 1x, ${sizes[0].contacts} contacts`, baseline: guestsSmall, bound: 12,
       }),
-      ...clubs.map((club, i) => ratioRow({
-        name: `elenco_ospiti.php kept, ${sizes[i].contacts} contacts, brotli taken, req/s (${CONNECTIONS} conns, ${WORKERS} client threads)`,
-        value: served[i][0], baselineName: `plain Node server sending the same bytes from memory (${WORKERS} client threads)`,
-        baseline: served[i][1], unit: 'req/s', better: 'higher', bound: 0.8, digits: 0,
+      ...clubs.map((_club, i) => ratioRow({
+        name: `elenco_ospiti.php kept, ${sizes[i].contacts} contacts, brotli taken, req/s (${CONNECTIONS} conns, ${WORKERS} client threads, median of ${ROUNDS} rounds)`,
+        ...pairedFigures(served[i][0], served[i][1]),
+        baselineName: `plain Node server sending the same bytes (headers, brotli body) from memory, same process (${WORKERS} client threads)`,
+        unit: 'req/s', better: 'higher', bound: 0.8, digits: 0,
       })),
     ];
   } finally {

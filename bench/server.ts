@@ -1,16 +1,31 @@
 import autocannon from 'autocannon';
 import { encodeForm as form } from '../app/src/shell/requests';
 import { demoAccounts } from '../server/src/seed/index';
-import { benchSecret, bestRates, loginFields, post, ratioRow, startTargets, type LoadTarget } from './support';
+import { benchSecret, load, loginFields, median, post, ratioRow, startTargets } from './support';
 import type { BenchRow } from './types';
 
 const CONNECTIONS = 50;
-// Each target gets ~5 s of load in two halves, alternating with the other target, after a
-// short warm-up: the machines drift, and the better half of each is what we compare.
-const LOAD_SECONDS = 2.5;
+// The figures and their baselines are measured in alternating rounds, after a warm-up of each,
+// and compared round by round: the machines drift, and a round's two figures drift together.
+const ROUNDS = 5;
+const LOAD_SECONDS = 1.5;
 const WARM_UP_SECONDS = 1;
-const LOGIN_SECONDS = 3;
-const LOGIN_ROUNDS = 2;
+const LOGIN_ROUNDS = 3;
+const LOGIN_SECONDS = 2.5;
+
+/** Each of `measures` once per round, in turn, for `rounds` rounds: the figures by measure, then by round. */
+export async function inRounds(measures: (() => Promise<number>)[], rounds: number): Promise<number[][]> {
+  const figures = measures.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, measure] of measures.entries()) figures[i].push(await measure());
+  }
+  return figures;
+}
+
+/** The median of the rounds' ratios of `values` to `baselines`, with the medians of both. */
+export function pairedFigures(values: number[], baselines: number[]): { value: number; baseline: number; ratio: number } {
+  return { value: median(values), baseline: median(baselines), ratio: median(values.map((v, i) => v / baselines[i])) };
+}
 
 export interface ServerTargets {
   app: string;
@@ -52,39 +67,39 @@ export async function benchServer(): Promise<BenchRow[]> {
     const session = await post<{ id_utente: number; token: string }>(base, 'login', fields);
     const badgesBody = form([['id_utente', String(session.id_utente)], ['secret', secret], ['token', session.token]]);
 
-    const all: LoadTarget[] = [
+    const all = [
       { url: targets.hello },
       { url: targets.helloForm, body: badgesBody },
       { url: `${base}/api/getbadges.php`, body: badgesBody },
     ];
-    const [helloRate, helloFormRate, badgesRate] = await bestRates(all, { seconds: LOAD_SECONDS, warmUp: WARM_UP_SECONDS, connections: CONNECTIONS });
+    for (const target of all) await load(target, WARM_UP_SECONDS, CONNECTIONS);
+    const [hello, helloForm, badges] = await inRounds(all.map((target) => () => load(target, LOAD_SECONDS, CONNECTIONS)), ROUNDS);
 
-    // Logins and bare argon2 checks of the same cost on the same pool, alternated; the better of each.
+    // Logins and bare argon2 checks of the same cost on the same pool, alternated.
     const checks = `${targets.helloForm}/argon2?ms=${LOGIN_SECONDS * 1000}&concurrency=${CONNECTIONS}&password=${encodeURIComponent(agent.password)}`;
     const loginBody = form(fields);
     await loginRate(`${base}/api/login.php`, loginBody, 1);
-    let logins = 0;
-    let verifications = 0;
-    for (let round = 0; round < LOGIN_ROUNDS; round++) {
-      verifications = Math.max(verifications, ((await (await fetch(checks)).json()) as { rate: number }).rate);
-      logins = Math.max(logins, await loginRate(`${base}/api/login.php`, loginBody, LOGIN_SECONDS));
-    }
+    const [logins, verifications] = await inRounds([
+      () => loginRate(`${base}/api/login.php`, loginBody, LOGIN_SECONDS),
+      async () => ((await (await fetch(checks)).json()) as { rate: number }).rate,
+    ], LOGIN_ROUNDS);
     const sized = targets.pool === Math.max(4, targets.cores);
 
-    const exact = { digits: null, ratioDigits: null, better: 'higher' } as const;
+    const rates = { better: 'higher', digits: 0 } as const;
     const loginRow = ratioRow({
-      ...exact, digits: 1, ratioDigits: 2,
-      name: `login.php logins/s (${CONNECTIONS} clients), pool of ${targets.pool} threads on ${targets.cores} cores`, value: logins,
-      baselineName: `argon2id checks/s of the same cost, ${CONNECTIONS} at a time on the same pool`, baseline: verifications, unit: '/s', bound: 0.8,
+      ...rates, digits: 1, ...pairedFigures(logins, verifications),
+      name: `login.php logins/s (${CONNECTIONS} clients), pool of ${targets.pool} threads on ${targets.cores} cores (median of ${LOGIN_ROUNDS} rounds)`,
+      baselineName: `argon2id checks/s of the same cost, ${CONNECTIONS} at a time on the same pool, no HTTP`, unit: '/s', bound: 0.8,
     });
+    const badgesName = `getbadges.php req/s, server as shipped (log on, a line a request) (${CONNECTIONS} conns, median of ${ROUNDS} rounds)`;
     return [
       ratioRow({
-        ...exact, name: `getbadges.php req/s, server as shipped (log on) (${CONNECTIONS} conns)`, value: badgesRate,
-        baselineName: `hello-world POST route, same form body, no log (${CONNECTIONS} conns)`, baseline: helloFormRate, unit: 'req/s', bound: 0.6,
+        ...rates, name: badgesName, ...pairedFigures(badges, helloForm),
+        baselineName: `hello-world POST route, same form body, no log, same process (${CONNECTIONS} conns)`, unit: 'req/s', bound: 0.6,
       }),
       ratioRow({
-        ...exact, name: `getbadges.php req/s, server as shipped (log on) (${CONNECTIONS} conns)`, value: badgesRate,
-        baselineName: `hello-world GET route, no body, no log (${CONNECTIONS} conns)`, baseline: helloRate, unit: 'req/s',
+        ...rates, name: badgesName, ...pairedFigures(badges, hello),
+        baselineName: `hello-world GET route, no body, no log, same process (${CONNECTIONS} conns)`, unit: 'req/s',
       }),
       // the pool must be sized to the cores as well: on four threads the ratio could pass on a small machine only
       { ...loginRow, target: `${loginRow.target}, pool = cores`, pass: loginRow.pass === true && sized },
