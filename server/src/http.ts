@@ -175,8 +175,9 @@ export async function closeGracefully(app: FastifyInstance, deadlineMs: number):
 
 /**
  * Logger settings: no body, no headers, and no query string (the site's pages carry the secret in
- * it); fields named like secrets censored wherever a line names them at its top or in its error.
- * Standard output gets the lines of each turn of the event loop in one write.
+ * it): the request's serializer keeps only its method, path and address. Fields named like
+ * secrets are censored wherever a line names them at its top or in its error. Standard output
+ * gets the lines of each turn of the event loop in one write.
  */
 export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -184,10 +185,11 @@ export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream):
   return {
     stream: stream ?? batchedLog(process.stdout),
     level: process.env.LOG_LEVEL ?? 'info',
-    // Named paths only: a wildcard path makes every line walk its fields, and costs the
-    // server more than the rest of the line.
+    // Named paths only, none under `req` (its serializer drops all but three fields): a wildcard,
+    // or a path under a field that every line has, makes every line walk its fields, and costs
+    // a busy server more than the rest of the line.
     redact: {
-      paths: ['req.headers', 'req.body', 'body', 'err.body', ...secrets, ...secrets.map((name) => `err.${name}`)],
+      paths: ['body', 'err.body', ...secrets, ...secrets.map((name) => `err.${name}`)],
       censor: '[redacted]',
     },
     serializers: {

@@ -47,13 +47,16 @@ describe('the request log', () => {
 });
 
 describe('the log', () => {
-  it('censors fields named like secrets at the top of a line and in its error', async () => {
+  it('censors fields named like secrets at the top of a line and in its error, and keeps of a request its method, path and address', async () => {
     const lines: string[] = [];
     const app = Fastify({ logger: loggerOptions(true, { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream) });
     app.log.error({ password: 'pw-1', token: 'tk-1', body: { nome: 'x' }, err: { message: 'm', secret: 'sc-1', apiSecret: 'as-1' } }, 'guasto');
+    const request = { method: 'POST', url: '/sito/pagina.php?secret=sc-2', ip: '10.0.0.1', headers: { cookie: 'ck-1' }, body: { password: 'pw-2' } };
+    app.log.info({ req: request }, 'richiesta');
     await app.close();
-    expect(lines.join('')).not.toMatch(/pw-1|tk-1|sc-1|as-1|nome/);
+    expect(lines.join('')).not.toMatch(/pw-1|tk-1|sc-1|as-1|nome|sc-2|ck-1|pw-2/);
     expect(JSON.parse(lines[0])).toMatchObject({ password: '[redacted]', err: { message: 'm', secret: '[redacted]' } });
+    expect(JSON.parse(lines[1]).req).toEqual({ method: 'POST', url: '/sito/pagina.php', remoteAddress: '10.0.0.1' });
   });
 
   it('writes the lines of one turn in one write, and what is left when the process exits', async () => {
