@@ -156,6 +156,9 @@ describe('the settings file', () => {
     ['a setting', { server: { port: 123456 } }, [], (path: string) => `${path}: server.port must be an integer from 1 to 65535`],
     ['the database', { server: { db: 'postgres:/club' } }, [], (path: string) => `${path}: server.db must be a whole postgres://user:password@host:port/database address`],
     ['--db', {}, ['--db', 'postgres:/club'], () => '--db must be a whole postgres://user:password@host:port/database address'],
+    // said in one line, without the password
+    ['a database that cannot be reached', { server: { db: 'postgres://club:secret@127.0.0.1:1/club' } }, [],
+      () => 'database postgres://club:***@127.0.0.1:1/club: connect ECONNREFUSED 127.0.0.1:1'],
   ])('stops the club server at start when %s is bad, naming it', (_case, settings, args, message) => {
     const path = settingsFile({ apiSecret: SECRET, ...settings });
     const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {

@@ -107,7 +107,8 @@ export function watchedDialect(inner: Dialect, onWrite: () => void): Dialect {
   };
 }
 
-const READ = /^\s*(select|with|pragma|explain)\b/i;
+// a raw statement that plainly reads (a "with" may end in a write)
+const READ = /^\s*(select|pragma|explain)\b/i;
 
 class WatchedDriver implements Driver {
   constructor(

@@ -6,7 +6,7 @@ import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type MigrationResult, type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import { parseDatabaseAddress, type DatabaseAddress } from '../config';
+import { ConfigError, parseDatabaseAddress, type DatabaseAddress } from '../config';
 import { onPostgres, PostgresSchemaPlugin, watchedDialect } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -186,6 +186,19 @@ export async function exclusively<T>(db: Db, name: string, work: (trx: Db) => Pr
   });
 }
 
+// A Postgres server that cannot be reached or refuses the role is a matter of the settings: said
+// in one line, with the address (without its password).
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', '28P01', '28000', '3D000']);
+
+function unreachable(address: string, error: unknown): ConfigError | undefined {
+  const parsed = parseDatabaseAddress(address);
+  const code = (error as { code?: string } | null)?.code;
+  if (typeof parsed === 'string' || parsed.kind !== 'postgres' || !code || !UNREACHABLE.has(code)) return undefined;
+  const url = new URL(parsed.url);
+  if (url.password) url.password = '***';
+  return new ConfigError(`database ${url.toString()}: ${(error as Error).message || code}`);
+}
+
 export const databasePlugin = fp<{ address: string }>(
   async (app, options) => {
     const db = openDatabase(options.address);
@@ -193,7 +206,7 @@ export const databasePlugin = fp<{ address: string }>(
       await migrate(db);
     } catch (error) {
       await db.destroy();
-      throw error;
+      throw unreachable(options.address, error) ?? error;
     }
     app.decorate('db', db);
     app.addHook('onClose', async () => {

@@ -3,6 +3,12 @@ import { createRowTrigger, dropRowTrigger, onPostgres } from './dialect';
 import { createRevisionTriggers, type RevisionSource } from './revisions';
 
 // Migrations run in name order; a later change gets a new entry, never an edit of a shipped one.
+// Each runs on SQLite and on Postgres. Columns are written with SQLite's types (integer, text,
+// real; autoIncrement keys): on Postgres they are made bigint, double precision and identity
+// keys (dialect.ts). Triggers go through createRowTrigger, a list's revision through
+// createRevisionTriggers; what only SQLite has (without rowid, pragmas, a table built anew to
+// drop a constraint) sits behind onPostgres(db) with the Postgres form beside it. SQLite runs
+// the whole set in one write transaction with its foreign keys off, checked before the commit.
 
 const accounts: Migration = {
   async up(db: Kysely<any>) {
