@@ -13,6 +13,7 @@ const modules: Module[] = [
   { label: 'server', load: async () => (await import('./server')).benchServer },
   { label: 'two instances on Postgres', load: async () => (await import('./instances')).benchInstances },
   { label: 'guests', load: async () => (await import('./guests')).benchGuests },
+  { label: 'growth', load: async () => (await import('./growth')).benchGrowth },
   { label: 'content', load: async () => (await import('./content')).benchContent },
   { label: 'messaging', load: async () => (await import('./messaging')).benchMessaging },
 ];

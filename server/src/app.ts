@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPlugin } from './api/account';
+import { compressionPlugin } from './compression';
 import { contentPlugin } from './api/content';
 import { guestsPlugin } from './api/guests';
 import { messagingPlugin } from './api/messaging';
@@ -17,6 +18,7 @@ import { mapsPlugin } from './maps/index';
 import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
 import { pushPlugin, type PushGateway } from './push/index';
+import { requestLogController } from './requestLog';
 import { seedDemoClub } from './seed/index';
 import { siteAccountPlugin } from './site/accountPages';
 import { siteContentPlugin } from './site/content';
@@ -113,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = options.dataDir ?? dataDirOf(config, options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: requestLogController(),
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
     // what is refused before any route runs answers with the API's headers too
@@ -133,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   useSecurityHeaders(app);
   useFormBodies(app);
   useFailureAnswers(app);
+  await app.register(compressionPlugin);
 
   await app.register(databasePlugin, { address: options.dbPath });
   await app.register(repositoriesPlugin);
