@@ -35,10 +35,14 @@ function table(rows: BenchRow[]): string {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+// `npm run bench -- server growth` runs only the modules whose labels start with one of the words.
+const only = process.argv.slice(2);
+const chosen = only.length ? modules.filter((m) => only.some((word) => m.label.startsWith(word))) : modules;
+
 const rows: BenchRow[] = [];
 const notes: string[] = [];
 let broken = false;
-for (const m of modules) {
+for (const m of chosen) {
   try {
     const bench = await m.load();
     const result = await bench();
