@@ -229,13 +229,13 @@ export function wireProfiles(app: App): void {
 export const profileScreen: Declaration = {
   pages: [
     {
-      id: 'page-modifica-profilo-personale', position: 14, title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
+      id: 'page-modifica-profilo-personale', title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
       content: () => profileTemplate('personal'),
     },
     {
-      id: 'page-modifica-profilo-collaboratore', position: 15, title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
+      id: 'page-modifica-profilo-collaboratore', title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
       content: () => profileTemplate('collaborator'),
     },
   ],
-  wiring: [{ place: 'profiles', wire: wireProfiles }],
+  wiring: [{ wire: wireProfiles }],
 };
