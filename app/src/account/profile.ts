@@ -8,26 +8,6 @@ import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } fro
 
 export type ProfileKind = 'personal' | 'collaborator';
 
-/** `incaricato` of `get_incaricato.php`, as the server sends it. */
-export interface AgentProfileRecord {
-  nome?: unknown;
-  cognome?: unknown;
-  cellulare?: unknown;
-  email?: unknown;
-  password?: unknown;
-  foto?: unknown;
-}
-
-/** `collaboratore` of `get_collaboratore.php`. */
-export interface CollaboratorProfileRecord {
-  nome_coll?: unknown;
-  cognome_coll?: unknown;
-  cell_coll?: unknown;
-  email_coll?: unknown;
-  pass_coll?: unknown;
-  immagine_profilo?: unknown;
-}
-
 type Slot = 'nome' | 'cognome' | 'email' | 'cellulare' | 'password' | 'password2';
 
 interface ProfileForm {

@@ -8,12 +8,12 @@ import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_L
 
 const agents = onDemand(() => import('./agentsList'));
 
-export function agentsListTemplate(): TemplateResult {
+function agentsListTemplate(): TemplateResult {
   return html`<label class="search-field"><span class="visually-hidden">Cerca nome incaricato...</span><input type="search" id="incaricati-filterable-input" placeholder="Cerca nome incaricato..." autocomplete="off"></label>
     <ul class="list agent-list" id="incaricati_listview"></ul>`;
 }
 
-export function wireAgentsList(app: App): void {
+function wireAgentsList(app: App): void {
   app.screen.onTap('#btn-incaricati', () => agents(app, (m) => m.loadAgents(app)));
   app.screen.onShow('page-incaricati', () => hideLoading(app));
   app.screen.onChange('.incaricati-ordina-per-radio', (el) => {

@@ -9,16 +9,16 @@ import { wireMap } from './geo_function';
 const form = onDemand(() => import('./guestForm'));
 const invitation = onDemand(() => import('./invitation'));
 
-export const PREFIXES: [string, string][] = [
+const PREFIXES: [string, string][] = [
   ['+39', 'Italia +39'], ['+43', 'Austria +43'], ['+33', 'Francia +33'], ['+49', 'Germania +49'],
   ['+44', 'Regno Unito +44'], ['+34', 'Spagna +34'],
 ];
-export const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
-export const ESITI: [string, string][] = [
+const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
+const ESITI: [string, string][] = [
   ['', '---Scegli Esito----'], ['Incaricato', 'Incaricato'], ['Da Richiamare', 'Da Richiamare'], ['Cliente', 'Cliente'],
   ['Non Interessato', 'Non Interessato'], ['Prospect', 'Prospect'],
 ];
-export const STATI: [string, string][] = [
+const STATI: [string, string][] = [
   ['attivo', 'Attivo'], ['non attivo', 'Non Attivo'], ['da autenticare', 'Da Autenticare'], ['sospeso', 'Sospeso'],
 ];
 
@@ -28,7 +28,7 @@ const input = (label: string, name: string, type = 'text', extra: { placeholder?
   html`<label class="field ${extra.group ?? ''}" id=${`${name}-field`}><span class="field-label">${label}</span><input type=${type} name=${name} id=${name} placeholder=${extra.placeholder ?? ''}></label>`;
 
 /** The page's markup: message boxes, the form `nuovoprospect`, the map area. */
-export function guestFormTemplate(settings: Settings): TemplateResult {
+function guestFormTemplate(settings: Settings): TemplateResult {
   return html`<div class="message-box" id="nuovoprospect-message" role="status" hidden></div>
     <div class="error-box" id="nuovoprospect-error" role="alert" hidden></div>
     <form id="nuovoprospect" class="guest-form" novalidate>
@@ -71,7 +71,7 @@ export function guestFormTemplate(settings: Settings): TemplateResult {
 }
 
 /** The mail block (a guest-access field) and the composing area, between the status and the guest-mode save. */
-export function invitationTemplate(settings: Settings) {
+function invitationTemplate(settings: Settings) {
   return html`<div class="mail-block accesso-ospite" id="mail-block" hidden>
       <p class="mail-sent-line" id="mail_inviata_il"></p>
       <button type="button" class="btn" id="invio_mail">Invia Mail</button>

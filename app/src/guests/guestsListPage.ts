@@ -12,7 +12,7 @@ const guests = onDemand(() => import('./guestsList'));
 const form = onDemand(() => import('./guestForm'));
 
 /** The page's fixed markup: paging block, search field, list, paging block. */
-export function guestsListTemplate(): TemplateResult {
+function guestsListTemplate(): TemplateResult {
   return html`<div class="paginazione_ospiti"></div>
     <label class="search-field"><span class="visually-hidden">Cerca nome ospite...</span><input type="search" id="ospiti-filterable-input" placeholder="Cerca nome ospite..." autocomplete="off"></label>
     <ul class="list guest-list" id="ospiti_listview"></ul>

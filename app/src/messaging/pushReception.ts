@@ -13,7 +13,7 @@ export function receivePush(app: App, message: PushMessage): void {
 }
 
 /** A tapped notification opens the chat or the inbox, as a tap on its footer button does, for a signed-in agent. */
-export function openFromNotification(app: App, page: PushPage): void {
+function openFromNotification(app: App, page: PushPage): void {
   if (!app.localStore.isPositive('idUser')) return;
   if (page === 'chat') chat(app, (m) => m.openChat(app));
   else inbox(app, (m) => m.openInbox(app));
