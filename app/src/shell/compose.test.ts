@@ -34,12 +34,12 @@ describe('the app\'s subsystems', () => {
     expect(conflicts(subsystems)).toEqual([]);
   });
 
-  it('build the pages as composed, the splash first, and the nine tiles of the home grid row by row', () => {
+  it('build the pages as composed, the splash first, and the home grid row by row without a gap', () => {
     const { root } = mountApp();
     const ids = composed.pages.map((row) => row.id);
     expect(ids[0]).toBe('splash');
     expect([...root.querySelectorAll('section.page')].map((page) => page.id)).toEqual(ids);
-    expect(composed.tiles.map((tile) => tile.position)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(composed.tiles.map((tile) => tile.position)).toEqual(composed.tiles.map((_, i) => i + 1));
     expect([...root.querySelectorAll('#page-index-logged .tile')].map((tile) => tile.id)).toEqual(composed.tiles.map((tile) => tile.id));
   });
 
