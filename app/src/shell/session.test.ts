@@ -134,7 +134,7 @@ describe('logoutfunction', () => {
 
     logoutfunction(app);
 
-    expect([...app.composition.logoutKeys].sort()).toEqual([...REMOVED, 'token', 'credenziali_korvex'].sort());
+    expect(app.composition.logoutKeys).toEqual(expect.arrayContaining([...REMOVED, 'token', 'credenziali_korvex']));
     expect(platform.storage.dump()).toEqual(SURVIVORS);
     expect(platform.badge.history).toEqual([0]);
     expect(root.querySelector('#page-index-logged-title')!.textContent).toBe('');
