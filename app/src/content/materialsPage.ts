@@ -35,6 +35,8 @@ export const materialsPage: Declaration = {
   pages: [{ id: 'page-materiali', title: 'Materiali', back: { to: 'page-index-logged' }, footer: {}, panelButton: 'btn-nav-panel' }],
   wiring: [{ wire: wireMaterials }, { wire: wireMaterialsShown }, { wire: wireMaterialsFilter }],
   logoutKeys: [MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE],
+  // A new version asks for the whole catalogue again.
+  versionKeys: [MATERIALS_LAST_UPDATE],
   keptKeys: [MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES],
   tiles: [{ id: 'btn-materiali', label: 'Materiali', position: 5 }],
 };

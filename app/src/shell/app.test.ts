@@ -7,7 +7,7 @@ import { createFakePlatform, FAIL, type FakePlatformInit } from '../platform/tes
 import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
-import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
+import { createApp, needsHeaderPadding } from './app';
 import { compose } from './compose';
 import { FIRST_SCREENS } from './pages';
 import { settle, shown, tap } from './testing';
@@ -196,8 +196,7 @@ describe('pre-launch', () => {
     ['no stored version (first run)', {}],
   ])('with %s removes the ten session keys, clears the icon badge and stores the version', async (_, stored) => {
     const { platform, showing } = await started({ storage: { ...SESSION, ...OTHERS, ...stored } });
-    expect([...VERSION_KEYS].sort()).toEqual(Object.keys(SESSION).sort());
-    for (const key of VERSION_KEYS) expect(platform.storage.get(key)).toBeNull();
+    for (const key of Object.keys(SESSION)) expect(platform.storage.get(key)).toBeNull();
     expect(platform.storage.get('appversion')).toBe('1.0.0');
     expect(platform.badge.history[0]).toBe(0);
     expect(platform.http.to('getbadges')).toEqual([]);

@@ -18,6 +18,7 @@ export function compose(subsystems: readonly Subsystem[]): Composition {
     pages: all((s) => s.pages),
     wiring: byPlace(ranked, ({ rank }) => rank).map(({ w }) => w),
     logoutKeys: all((s) => s.logoutKeys),
+    versionKeys: all((s) => s.versionKeys),
     offsets: all((s) => s.offsets),
     tiles,
     controls: [

@@ -91,6 +91,8 @@ export interface Subsystem {
   wiring?: Wiring[];
   /** Stored keys that `logoutfunction` removes. */
   logoutKeys?: readonly string[];
+  /** Stored keys that a new app version removes with the session, so that the version asks again for what they stand for. */
+  versionKeys?: readonly string[];
   /**
    * Stored keys this subsystem writes that survive a logout (they go only with the data reset).
    * A family of keys is named by its prefix.
@@ -118,6 +120,7 @@ export interface Composition {
   /** The launch wiring, in the order of the ranks. */
   wiring: Wiring[];
   logoutKeys: string[];
+  versionKeys: string[];
   offsets: [page: string, key: string][];
   /** The home grid, row by row. */
   tiles: Tile[];

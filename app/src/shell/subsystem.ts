@@ -14,6 +14,7 @@ export function gather(name: string, rank: number, ...declarations: Declaration[
     pages: declarations.flatMap((d) => d.pages ?? []),
     wiring: declarations.flatMap((d) => d.wiring ?? []),
     logoutKeys: declarations.flatMap((d) => d.logoutKeys ?? []),
+    versionKeys: declarations.flatMap((d) => d.versionKeys ?? []),
     keptKeys: declarations.flatMap((d) => d.keptKeys ?? []),
     offsets: declarations.flatMap((d) => d.offsets ?? []),
     tiles: declarations.flatMap((d) => d.tiles ?? []),
