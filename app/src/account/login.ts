@@ -5,8 +5,9 @@ import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field,
 } from '../shell/requests';
 import { applyCounts, inizializzazione_variabili, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
-import { asText, isPositiveValue } from '../shell/store';
+import { isPositiveValue } from '../shell/store';
 import type { Declaration } from '../shell/subsystem';
+import { asText } from '../text';
 
 /** The login answer, as the server sends it. */
 export interface LoginAnswer {

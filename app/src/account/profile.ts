@@ -3,8 +3,9 @@ import { textField } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, showSpinner, type Field } from '../shell/requests';
-import { asText, isPositiveValue } from '../shell/store';
+import { isPositiveValue } from '../shell/store';
 import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } from './formBoxes';
+import { asText } from '../text';
 
 export type ProfileKind = 'personal' | 'collaborator';
 

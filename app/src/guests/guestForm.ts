@@ -6,6 +6,7 @@ import {
 } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
 import { resetBody, setUpInvitation } from './invitation';
+import { asText } from '../text';
 
 /** The guest record of `get_ospite.php`, as received. */
 export interface GuestRecord {
@@ -70,9 +71,8 @@ const named = (app: App, name: string) =>
 function setField(app: App, name: string, value: unknown): void {
   const field = named(app, name);
   if (!field) return;
-  const text = value === null || value === undefined ? '' : String(value);
   // A value a selector does not offer leaves it without a choice.
-  field.value = text;
+  field.value = asText(value);
 }
 
 const setHidden = (element: HTMLElement | null, hide: boolean) => {
@@ -192,7 +192,7 @@ function fillRecord(app: App, idospite: string, record: GuestRecord): void {
   setField(app, 'idospitedamodificare', idospite);
   for (const [field, key] of FROM_RECORD) setField(app, field, record[key]);
   setUpInvitation(app, record);
-  const email = record.email === null || record.email === undefined ? '' : String(record.email);
+  const email = asText(record.email);
   if (email !== '') {
     setSwitch(app, true);
     statusAllowed = hasRoleKey(app);

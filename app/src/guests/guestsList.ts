@@ -8,6 +8,7 @@ import {
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
 import { MARKER_PATH, PHONE_PATH } from './icons';
+import { asText } from '../text';
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;
@@ -51,8 +52,8 @@ export async function loadGuests(app: App): Promise<void> {
 
 function pagingBlock(range: PageRange, totals: { totpersonali: unknown; totgruppo: unknown; gruppo: boolean }, total: number): TemplateResult {
   const many = total > 1000;
-  return html`<div class="paging-totals"><span>Personali (p): ${String(totals.totpersonali ?? '')}</span>${
-    totals.gruppo ? html`<span>Gruppo (g): ${String(totals.totgruppo ?? '')}</span>` : nothing
+  return html`<div class="paging-totals"><span>Personali (p): ${asText(totals.totpersonali)}</span>${
+    totals.gruppo ? html`<span>Gruppo (g): ${asText(totals.totgruppo)}</span>` : nothing
   }</div>
     <div class="paging-range">${
       many && range.previous !== null
@@ -131,14 +132,14 @@ function drawRows(doc: Document, rows: GuestRow[], criterion: unknown, choices: 
   for (const row of rows) {
     const lines = guestLines(row, criterion);
     models ??= rowModels(doc, lines.third !== null);
-    const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
-    const tipo = String(row.tipo_ospite ?? '');
+    const tel = asText(row.tel);
+    const tipo = asText(row.tipo_ospite);
     const filtro = outcomeKey(row.esito);
     const first = guestFirstLine(lines);
     const li = (lines.bold ? models.bold : models.plain).cloneNode(true) as HTMLLIElement;
     const button = li.firstChild as HTMLElement;
-    if (String(row.sponsorizzato ?? '') === '1') button.className = SPONSORED_BUTTON;
-    button.setAttribute('data-id', String(row.id_ospite ?? ''));
+    if (asText(row.sponsorizzato) === '1') button.className = SPONSORED_BUTTON;
+    button.setAttribute('data-id', asText(row.id_ospite));
     const main = button.firstChild!;
     const firstLine = main.firstChild!;
     if (lines.bold) {
@@ -180,7 +181,7 @@ function panelTemplate(app: App, choices: GuestChoices): TemplateResult {
     <li class="panel-item">${box('Personali', 'classe-personali-ospiti')}</li>
     ${platinum ? html`<li class="panel-item">${box('Gruppo', 'classe-gruppo-ospiti')}</li>` : nothing}
     ${listDivider('Ordina per')}
-    <li class="panel-item">${radioGroup('Ordina per', 'ospiti-ordina-per', GUEST_CRITERIA.map((c) => ({ value: c.value, label: c.label })), String(choices[SORT_KEY] ?? ''), { className: 'ospiti-ordina-per-radio' })}</li>
+    <li class="panel-item">${radioGroup('Ordina per', 'ospiti-ordina-per', GUEST_CRITERIA.map((c) => ({ value: c.value, label: c.label })), asText(choices[SORT_KEY]), { className: 'ospiti-ordina-per-radio' })}</li>
   </ul>`;
 }
 

@@ -3,9 +3,10 @@ import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field, type FieldValue,
 } from '../shell/requests';
 import { applyCounts } from '../shell/session';
-import { asText, isPositiveValue } from '../shell/store';
+import { isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
+import { asText } from '../text';
 
 export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
 export const NO_CONNECTION = 'Nessuna connessione internet!';
