@@ -31,7 +31,7 @@ export async function loadGuests(app: App): Promise<void> {
   if (criterion !== null) store.set('criterio_ospiti', criterion);
   const gruppo = fields.some(([name]) => name === 'gruppo');
   showSpinner(app);
-  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.session.secret], ...fields], 'J');
+  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.settings.apiSecret], ...fields], 'J');
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, NO_DATA);

@@ -125,7 +125,7 @@ export async function openChat(app: App): Promise<void> {
   showLoading(app);
   const fields: Field[] = [['id_utente', idUser]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
-  fields.push(['secret', app.session.secret], ['chat', CHAT_ROOM]);
+  fields.push(['secret', app.settings.apiSecret], ['chat', CHAT_ROOM]);
   const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'J'));
   let fresh: ChatRecord[] = [];
   if (answer) {
@@ -153,7 +153,7 @@ export async function aggiornamessaggi(app: App, downloaded: unknown): Promise<v
     return;
   }
   showLoading(app);
-  const fields: Field[] = [['secret', app.session.secret], ['idmessaggi', acknowledgementValue(downloaded)]];
+  const fields: Field[] = [['secret', app.settings.apiSecret], ['idmessaggi', acknowledgementValue(downloaded)]];
   const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'J'));
   if (answer) applyCounts(app, answer);
   hideLoading(app);
@@ -170,7 +170,7 @@ export async function sendMessage(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['chat', CHAT_ROOM], ['msg', text]];
+  const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['chat', CHAT_ROOM], ['msg', text]];
   const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'J'));
   if (!answer) {
     hideLoading(app);
@@ -194,7 +194,7 @@ export async function invianotifiche(app: App, idmessaggio: unknown): Promise<vo
     errorAlert(app, NO_CONNECTION);
     return;
   }
-  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['idmessaggio', asText(idmessaggio)]], 'J');
+  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['idmessaggio', asText(idmessaggio)]], 'J');
 }
 
 export function chatShown(app: App): void {

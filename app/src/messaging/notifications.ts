@@ -50,7 +50,7 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
   if (!store.isPositive('idUser')) return;
   const fields: Field[] = [['id_utente', store.get('idUser')]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
-  fields.push(['secret', app.session.secret]);
+  fields.push(['secret', app.settings.apiSecret]);
   // The member waits for the inbox: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
   const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'J'));
@@ -78,7 +78,7 @@ export function openNotification(app: App, row: HTMLElement): void {
   render(notificationTemplate(record), app.screen.body('page-notifiche-dettaglio'));
   if (isConnected(app)) {
     showLoading(app);
-    const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.session.secret]];
+    const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]];
     void send(app, 'aggiornamessaggiapp', fields, 'J').then((result) => {
       const answer = answerObject(result);
       if (answer) applyCounts(app, answer);

@@ -8,7 +8,6 @@ import type { Composition } from './subsystem';
 
 /** The session values kept in memory for the run (refreshed by `inizializzazione_variabili`). */
 export interface SessionValues {
-  secret: string;
   nomeUtenteLoggato: string;
   idUser: string | null;
   idOspite: string | null;
@@ -48,7 +47,7 @@ export function createAppContext(platform: Platform, settings: Settings, composi
     screen: undefined as unknown as Screen,
     params: undefined as unknown as PageParams,
     media: undefined as unknown as MediaSupport,
-    session: { secret: '', nomeUtenteLoggato: '', idUser: null, idOspite: null },
+    session: { nomeUtenteLoggato: '', idUser: null, idOspite: null },
     audio: { my_media: null, audioattuale: '', audioisplaying: false },
     composition,
   };

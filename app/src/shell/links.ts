@@ -19,8 +19,8 @@ const credentialsOf = (value: KorvexCredentials | null): { user: string; passwor
 
 /** The Live page of the club's site. The values are encoded, so that no id or secret can bend the query. */
 export function liveAddress(app: App): string {
-  const { secret, idUser, idOspite } = app.session;
-  let address = `${app.settings.webBaseUrl}/piano_on_line_app.php?secret=${encodeURIComponent(secret)}`;
+  const { idUser, idOspite } = app.session;
+  let address = `${app.settings.webBaseUrl}/piano_on_line_app.php?secret=${encodeURIComponent(app.settings.apiSecret)}`;
   if (isPositiveValue(idUser)) address += `&id_utente=${encodeURIComponent(idUser!)}`;
   if (isPositiveValue(idOspite)) address += `&id_ospite=${encodeURIComponent(idOspite!)}`;
   return address;

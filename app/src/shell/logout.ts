@@ -22,7 +22,7 @@ export function serverLogout(app: App): ServerLogout {
   const store = app.localStore;
   const fields = [
     ['id_utente', store.get('idUser')],
-    ['secret', app.session.secret],
+    ['secret', app.settings.apiSecret],
     ['regId', store.isStored('registrationId') ? store.get('registrationId') : 'null'],
   ] as const;
   if (!isConnected(app)) {

@@ -93,7 +93,6 @@ export function setHomeTitle(app: App, name: string): void {
 
 /** The in-memory session values, read from the store (at launch before anything else reads them). */
 export function setupSession(app: App): void {
-  app.session.secret = app.settings.apiSecret;
   app.session.nomeUtenteLoggato = app.localStore.get('nome') ?? '';
   app.session.idUser = app.localStore.get('idUser');
   app.session.idOspite = app.localStore.get('idOspite');
