@@ -102,12 +102,7 @@ function rowModels(doc: Document, withThird: boolean): RowModels {
   return { plain, bold, phone };
 }
 
-const outcomeTexts = new Map<string, string>();
-const outcomeText = (letter: string) => {
-  let found = outcomeTexts.get(letter);
-  if (found === undefined) outcomeTexts.set(letter, (found = `( ${letter} ) `));
-  return found;
-};
+const outcomeText = (letter: string) => `( ${letter} ) `;
 
 const setText = (node: ChildNode | null, value: string) => {
   (node as Text).data = value;
