@@ -2,12 +2,14 @@ import type { ConfirmAnswer, ConfirmOptions, HttpResult } from '../platform/type
 import type { App } from './context';
 import { afterAnswer } from './expiry';
 import { TOKEN_KEY } from './session';
-import { asText } from '../text';
 
 type Scalar = string | number | boolean | null | undefined;
 export type FieldValue = Scalar | readonly Scalar[];
 /** One field of a request body, in the order it is sent. */
 export type Field = readonly [name: string, value: FieldValue];
+
+const scalarText = (value: Scalar): string =>
+  value === null || value === undefined ? '' : typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
 
 const encodePart = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
 
@@ -16,9 +18,9 @@ export function encodeForm(fields: readonly Field[]): string {
   const parts: string[] = [];
   for (const [name, value] of fields) {
     if (Array.isArray(value)) {
-      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(asText(element))}`);
+      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(scalarText(element))}`);
     } else {
-      parts.push(`${encodePart(name)}=${encodePart(asText(value as Scalar))}`);
+      parts.push(`${encodePart(name)}=${encodePart(scalarText(value as Scalar))}`);
     }
   }
   return parts.join('&');
