@@ -4,6 +4,7 @@ import type { App } from '../shell/context';
 import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
 import { recordOf, respList } from './fields';
+import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
 import { asText } from '../text';
 
 /** One trip as the server sends it. */
@@ -35,8 +36,8 @@ export function renderTrips(app: App, list: unknown[]): void {
 export const TRIPS_LIST: CachedList<unknown[]> = {
   endpoint: 'viaggi',
   page: 'page-viaggi',
-  checksumKey: 'md5_viaggi',
-  copyKey: 'viaggi_memoria',
+  checksumKey: TRIPS_CHECKSUM,
+  copyKey: TRIPS_COPY,
   askConnection: 'Nessuna connessione internet!',
   merge: respList,
   render: renderTrips,

@@ -156,9 +156,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     },
 
     iniettaparametri() {
-      stage(PIECE_NAMES.params, pieces.params, (extension) => {
-        context.params = extension.withPageParams(context.screen);
-      }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
+      // The extension's navigation is not used: pages read their values from the store.
+      stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         // A browser registers only through its own Web Push, which asks the member first.
         const push = platform.push;
         if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.prelancio();
