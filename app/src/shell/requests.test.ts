@@ -3,7 +3,7 @@ import { createFakePlatform, FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext } from './context';
-import { checkConnessione, encodeForm, identityFields, isConnected, readAnswerT, send, type Field } from './requests';
+import { connectionType, encodeForm, identityFields, isConnected, readAnswerT, send, type Field } from './requests';
 
 const context = (init: Parameters<typeof createFakePlatform>[0] = {}) => {
   const platform = createFakePlatform(init);
@@ -68,23 +68,23 @@ describe('send', () => {
   });
 });
 
-describe('checkConnessione', () => {
+describe('connectionType', () => {
   it.each([
-    [null, 0],
-    ['none', 0],
-    ['unknown', 'Connessione sconosciuta'],
-    ['ethernet', 'Connessione Ethernet'],
-    ['wifi', 'Connessione WiFi'],
-    ['2g', 'Connessione Cell 2G'],
-    ['3g', 'Connessione Cell 3G'],
-    ['4g', 'Connessione Cell 4G'],
-    ['cellular', 'Connessione Cell generica'],
-    ['bluetooth', null],
-    ['constructor', null],
-  ])('type %s gives %s', (type, description) => {
+    [null, { kind: 'none' }],
+    ['none', { kind: 'none' }],
+    ['unknown', { kind: 'known', description: 'Connessione sconosciuta' }],
+    ['ethernet', { kind: 'known', description: 'Connessione Ethernet' }],
+    ['wifi', { kind: 'known', description: 'Connessione WiFi' }],
+    ['2g', { kind: 'known', description: 'Connessione Cell 2G' }],
+    ['3g', { kind: 'known', description: 'Connessione Cell 3G' }],
+    ['4g', { kind: 'known', description: 'Connessione Cell 4G' }],
+    ['cellular', { kind: 'known', description: 'Connessione Cell generica' }],
+    ['bluetooth', { kind: 'unrecognised' }],
+    ['constructor', { kind: 'unrecognised' }],
+  ])('type %s gives %j', (type, connection) => {
     const { app } = context({ network: type });
-    expect(checkConnessione(app)).toBe(description);
-    expect(isConnected(app)).toBe(typeof description === 'string');
+    expect(connectionType(app)).toEqual(connection);
+    expect(isConnected(app)).toBe(connection.kind === 'known');
   });
 });
 

@@ -101,21 +101,29 @@ const DESCRIPTIONS: Record<string, string> = {
   cellular: 'Connessione Cell generica',
 };
 
-/** 0 when not connected; the description of the connection; or null for a type without a description. */
-export function checkConnessione(app: App): string | 0 | null {
+/**
+ * The device's connection as the app counts it: none, one of the kinds it knows (with its
+ * description), or a kind it has no description for, which does not count as connected.
+ */
+export type ConnectionType =
+  | { kind: 'none' }
+  | { kind: 'known'; description: string }
+  | { kind: 'unrecognised' };
+
+export function connectionType(app: App): ConnectionType {
   let type: string | null;
   try {
     type = app.platform.network.type();
   } catch {
     type = null;
   }
-  if (type === null || type === 'none') return 0;
-  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, type) ? DESCRIPTIONS[type] : null;
+  if (type === null || type === 'none') return { kind: 'none' };
+  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, type) ? { kind: 'known', description: DESCRIPTIONS[type] } : { kind: 'unrecognised' };
 }
 
-/** Whether `checkConnessione` counts as connected. */
+/** Whether the connection is one of the kinds the app knows. */
 export function isConnected(app: App): boolean {
-  return typeof checkConnessione(app) === 'string';
+  return connectionType(app).kind === 'known';
 }
 
 export function showLoading(app: App): void {
