@@ -130,7 +130,7 @@ export async function login(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const result = await send(app, 'login', fields, 'J');
+  const result = await send(app, 'login', fields, 'json');
   if (!result.ok) {
     hideLoading(app);
     errorAlert(app, serverText(result.body) ?? 'Credenziali errate!');

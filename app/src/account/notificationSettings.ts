@@ -76,7 +76,7 @@ export async function openNotificationSettings(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'json');
   hideLoading(app);
   const answer = answerObject(result);
   if (!answer) {
@@ -103,7 +103,7 @@ export async function changeSetting(app: App, id: string, on: boolean): Promise<
   }
   const result = await send(app, 'set_notifiche_setting', [
     ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret], ['idnotifica', id], ['idnotificavalue', on ? 'true' : 'false'],
-  ], 'T');
+  ], 'text');
   if (!result.ok) errorAlert(app, 'Problema connessione!');
   hideLoading(app);
 }

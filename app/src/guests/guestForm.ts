@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
 import {
-  answerObject, errorAlert, hideLoading, isConnected, readAnswerT, send, showLoading, type Field,
+  answerObject, errorAlert, hideLoading, isConnected, readTextAnswer, send, showLoading, type Field,
 } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
 import { resetBody, setUpInvitation } from './invitation';
@@ -179,7 +179,7 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
   fields.push(['idospite', idospite], ['secret', app.settings.apiSecret]);
   // The member waits for the record: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
-  const result = await send(app, 'get_ospite', fields, 'J');
+  const result = await send(app, 'get_ospite', fields, 'json');
   if (!result.ok) {
     hideLoading(app);
     return;
@@ -284,9 +284,9 @@ export async function saveGuest(app: App): Promise<void> {
   hideBoxes(app);
   // The form has faded out: the indicator shows that the save is under way.
   showLoading(app);
-  const result = await send(app, endpoint, fields, 'T');
+  const result = await send(app, endpoint, fields, 'text');
   hideLoading(app);
-  const shown = readAnswerT(result);
+  const shown = readTextAnswer(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     void app.screen.fade(messageBox, true);

@@ -32,7 +32,7 @@ export async function loadGuests(app: App): Promise<void> {
   if (criterion !== null) store.set(GUESTS_CRITERION, criterion);
   const gruppo = fields.some(([name]) => name === 'gruppo');
   showSpinner(app);
-  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.settings.apiSecret], ...fields], 'J');
+  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.settings.apiSecret], ...fields], 'json');
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, NO_DATA);

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
-import { hideLoading, readAnswerT, send, showLoading, type Field } from '../shell/requests';
+import { hideLoading, readTextAnswer, send, showLoading, type Field } from '../shell/requests';
 import { asText } from '../text';
 
 /** The body the invitation starts with; its line-break tags go into the mail as they are. */
@@ -63,9 +63,9 @@ export async function sendInvitation(app: App): Promise<void> {
   void app.screen.fade(button, false);
   showLoading(app);
   byId(app, 'compila_testo_mail')!.hidden = true;
-  const result = await send(app, 'inviaemailospite', fields, 'T');
+  const result = await send(app, 'inviaemailospite', fields, 'text');
   hideLoading(app);
-  const shown = readAnswerT(result);
+  const shown = readTextAnswer(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     messageBox.hidden = false;

@@ -127,7 +127,7 @@ export async function openChat(app: App): Promise<void> {
   const fields: Field[] = [['id_utente', idUser]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
   fields.push(['secret', app.settings.apiSecret], ['chat', CHAT_ROOM]);
-  const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'J'));
+  const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'json'));
   let fresh: ChatRecord[] = [];
   if (answer) {
     applyCounts(app, answer);
@@ -155,7 +155,7 @@ export async function aggiornamessaggi(app: App, downloaded: unknown): Promise<v
   }
   showLoading(app);
   const fields: Field[] = [['secret', app.settings.apiSecret], ['idmessaggi', acknowledgementValue(downloaded)]];
-  const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'J'));
+  const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'json'));
   if (answer) applyCounts(app, answer);
   hideLoading(app);
 }
@@ -172,7 +172,7 @@ export async function sendMessage(app: App): Promise<void> {
   }
   showLoading(app);
   const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['chat', CHAT_ROOM], ['msg', text]];
-  const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'J'));
+  const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'json'));
   if (!answer) {
     hideLoading(app);
     errorAlert(app, NOT_SENT);
@@ -195,7 +195,7 @@ export async function invianotifiche(app: App, idmessaggio: unknown): Promise<vo
     errorAlert(app, NO_CONNECTION);
     return;
   }
-  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['idmessaggio', asText(idmessaggio)]], 'J');
+  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['idmessaggio', asText(idmessaggio)]], 'json');
 }
 
 export function chatShown(app: App): void {

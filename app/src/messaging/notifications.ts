@@ -52,7 +52,7 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
   fields.push(['secret', app.settings.apiSecret]);
   // The member waits for the inbox: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
-  const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'J'));
+  const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'json'));
   hideLoading(app);
   let list: NotificationRecord[] | null;
   if (answer) applyCounts(app, answer);
@@ -78,7 +78,7 @@ export function openNotification(app: App, row: HTMLElement): void {
   if (isConnected(app)) {
     showLoading(app);
     const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]];
-    void send(app, 'aggiornamessaggiapp', fields, 'J').then((result) => {
+    void send(app, 'aggiornamessaggiapp', fields, 'json').then((result) => {
       const answer = answerObject(result);
       if (answer) applyCounts(app, answer);
       else errorAlert(app, READ_FAILED);

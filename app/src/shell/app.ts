@@ -256,7 +256,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     const fields: Field[] = [['id_utente', agent]];
     if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
     fields.push(['secret', context.settings.apiSecret]);
-    void send(context, 'getbadges', fields, 'J').then((result) => {
+    void send(context, 'getbadges', fields, 'json').then((result) => {
       const answer = answerObject(result);
       if (answer && store.get('idUser') === agent) applyCounts(context, answer);
     });

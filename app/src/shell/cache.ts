@@ -88,7 +88,7 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
   }
   fields.push(...(list.fields?.(app) ?? []));
 
-  const result = await send(app, list.endpoint, fields, 'J');
+  const result = await send(app, list.endpoint, fields, 'json');
   const answer = answerObject(result);
 
   if (answer && (list.testResult === false || isResultTrue(answer))) {

@@ -44,7 +44,7 @@ export async function openKorvex(app: App): Promise<void> {
   app.platform.browser.open(app.settings.korvexSiteUrl);
   let credentials: { user: string; password: string } | null = null;
   if (isConnected(app)) {
-    const answer = answerObject(await send(app, 'korvex', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J'));
+    const answer = answerObject(await send(app, 'korvex', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'json'));
     credentials = answer && isResultTrue(answer) ? credentialsOf(answer) : null;
     if (credentials) {
       app.localStore.set(KORVEX_KEY, JSON.stringify({ korvexSiteUser: credentials.user, korvexSitePassword: credentials.password }));

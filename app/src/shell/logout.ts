@@ -33,7 +33,7 @@ export function serverLogout(app: App): ServerLogout {
   }
   showLoading(app);
   // Any answer will do: its content is not read.
-  const answer = send(app, 'logout', fields, 'T');
+  const answer = send(app, 'logout', fields, 'text');
   signOutHere(app);
   const ended = answer.then(async (result) => {
     hideLoading(app);

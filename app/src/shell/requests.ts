@@ -47,12 +47,12 @@ export function endpointUrl(app: App, endpoint: string): string {
   return `${app.settings.apiBaseUrl}/api/${endpoint}.php`;
 }
 
-/** Answer form J: a JSON value; form T: a text. */
-export type AnswerForm = 'J' | 'T';
+/** The form of an answer: a JSON value, or a text. */
+export type AnswerForm = 'json' | 'text';
 
 /** Sends a request; the body is built at once, so later changes of the store do not reach it. */
-export function send(app: App, endpoint: string, fields: readonly Field[], form: 'J'): Promise<HttpResult<unknown>>;
-export function send(app: App, endpoint: string, fields: readonly Field[], form: 'T'): Promise<HttpResult<string>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'json'): Promise<HttpResult<unknown>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'text'): Promise<HttpResult<string>>;
 export function send(app: App, endpoint: string, fields: readonly Field[], form: AnswerForm): Promise<HttpResult<unknown>> {
   const url = endpointUrl(app, endpoint);
   const sending = withToken(app, fields);
@@ -60,7 +60,7 @@ export function send(app: App, endpoint: string, fields: readonly Field[], form:
   const token = sending.find(([name]) => name === TOKEN_KEY)?.[1];
   let sent: Promise<HttpResult<unknown>>;
   try {
-    sent = form === 'J' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
+    sent = form === 'json' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
   } catch (error) {
     sent = Promise.resolve({ ok: false, reason: String(error) });
   }
@@ -69,22 +69,22 @@ export function send(app: App, endpoint: string, fields: readonly Field[], form:
     .then((result) => afterAnswer(app, result, typeof token === 'string' ? token : undefined));
 }
 
-/** A form J answer that is a JSON object, or null (a failed request or any other JSON value). */
+/** A JSON answer that is a JSON object, or null (a failed request or any other JSON value). */
 export function answerObject(result: HttpResult<unknown>): Record<string, unknown> | null {
   if (!result.ok) return null;
   const value = result.value;
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-/** The success flag of a form J answer: true, or 1. */
+/** The success flag of a JSON answer: true, or 1. */
 export function isResultTrue(answer: Record<string, unknown>): boolean {
   return answer.result === true || answer.result === 1 || answer.result === '1';
 }
 
 export const FAILURE_TEXT = 'Si è verificato un errore!';
 
-/** What a form T answer shows: a refusal in the error box, anything else in the message box. */
-export function readAnswerT(result: HttpResult<string>): { box: 'error' | 'message'; text: string } {
+/** What a text answer shows: a refusal in the error box, anything else in the message box. */
+export function readTextAnswer(result: HttpResult<string>): { box: 'error' | 'message'; text: string } {
   if (!result.ok) return { box: 'error', text: FAILURE_TEXT };
   const text = result.value;
   if (text.startsWith('errore')) return { box: 'error', text: text.replace('errore,', '') };
