@@ -8,7 +8,7 @@ import { createAppContext, type App } from './context';
 import { FIRST_SCREENS, pageSpec } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
-  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS,
+  applyCounts, applyLaunchVisibility, inizializzazione_variabili, clearSession, SESSION_KEYS,
 } from './session';
 import { leadingDecimal } from './store';
 import type { Subsystem } from './subsystem';
@@ -228,7 +228,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     lanciaApp() {
       if (launched) return;
       launched = true;
-      if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) logoutfunction(context);
+      if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) clearSession(context);
       inizializzazione_variabili(context);
       applyLaunchVisibility(context);
       const first = store.isPositive('idUser') || store.isPositive('idOspite') ? 'page-index-logged' : 'page-index';

@@ -88,7 +88,7 @@ export interface Subsystem {
   /** Its pages, in their order in the document; the subsystems' pages follow one another in the order of the subsystems. */
   pages?: PageRow[];
   wiring?: Wiring[];
-  /** Stored keys that `logoutfunction` removes. */
+  /** Stored keys that `clearSession` removes. */
   logoutKeys?: readonly string[];
   /**
    * Stored keys this subsystem writes that survive a logout (they go only with the data reset).

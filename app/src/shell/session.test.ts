@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   aggiornabadgechat, aggiornabadgenotifiche, applyLaunchVisibility, inizializzazione_variabili, launchVisibility,
-  logoutfunction, roleVisibility,
+  clearSession, roleVisibility,
 } from './session';
 import type { RoleControl } from './context';
 import { mountApp, shown } from './testing';
@@ -111,7 +111,7 @@ describe('badges', () => {
   });
 });
 
-describe('logoutfunction', () => {
+describe('clearSession', () => {
   const SURVIVORS = {
     chatabilitato: '1', notifichebadge: '2', chatbadge: '1', registrationId: 'reg', appversion: '1.0.0', platform: 'Android',
     uuid: 'u', sceltemateriali: '{}', pagecalendariooffset: '300', tipileader_memoria: '[]', sottocategorie_materiali_memoria: '[]',
@@ -132,7 +132,7 @@ describe('logoutfunction', () => {
     const { app, platform, root } = mountApp({ storage });
     inizializzazione_variabili(app);
 
-    logoutfunction(app);
+    clearSession(app);
 
     expect([...app.composition.logoutKeys].sort()).toEqual([...REMOVED, 'token', 'credenziali_korvex'].sort());
     expect(platform.storage.dump()).toEqual(SURVIVORS);

@@ -101,7 +101,7 @@ export function applyLaunchVisibility(app: App): void {
 }
 
 /** Removes the keys the subsystems declared for logout; everything else stays for the next member. */
-export function logoutfunction(app: App): void {
+export function clearSession(app: App): void {
   for (const key of app.composition.logoutKeys) app.localStore.remove(key);
   app.platform.badge.set(0);
   inizializzazione_variabili(app);
