@@ -4,7 +4,7 @@ import type { App } from '../shell/context';
 import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field,
 } from '../shell/requests';
-import { applyCounts, inizializzazione_variabili, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
+import { applyCounts, applySession, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
 import { isPositiveValue } from '../shell/store';
 import type { Declaration } from '../shell/subsystem';
 import { asText } from '../text';
@@ -93,7 +93,7 @@ function enterHome(app: App, answer: LoginAnswer, name: string, beforeHome?: () 
   beforeHome?.();
   app.screen.navigate('page-index-logged');
   hideLoading(app);
-  inizializzazione_variabili(app);
+  applySession(app);
 }
 
 function agentOutcome(app: App, answer: LoginAnswer): void {

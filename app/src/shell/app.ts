@@ -8,7 +8,7 @@ import { createAppContext, type App } from './context';
 import { FIRST_SCREENS, pageSpec } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
-  applyCounts, applyLaunchVisibility, inizializzazione_variabili, clearSession, SESSION_KEYS,
+  applyCounts, applyLaunchVisibility, applySession, clearSession, SESSION_KEYS,
 } from './session';
 import { leadingDecimal } from './store';
 import type { Subsystem } from './subsystem';
@@ -138,7 +138,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // or one by one before when something asks for it, with the session's name, badges and role visibility.
         screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
         screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
-          inizializzazione_variabili(context);
+          applySession(context);
           applyLaunchVisibility(context);
         });
         // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
@@ -229,7 +229,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       if (launched) return;
       launched = true;
       if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) clearSession(context);
-      inizializzazione_variabili(context);
+      applySession(context);
       applyLaunchVisibility(context);
       const first = store.isPositive('idUser') || store.isPositive('idOspite') ? 'page-index-logged' : 'page-index';
       hideLoading(context);

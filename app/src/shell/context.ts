@@ -5,7 +5,7 @@ import type { Platform, PushMessage } from '../platform/types';
 import type { Settings } from '../settings';
 import { createLocalStore, type LocalStore } from './store';
 
-/** The session values kept in memory for the run (refreshed by `inizializzazione_variabili`). */
+/** The session values kept in memory for the run (refreshed by `applySession`). */
 export interface SessionValues {
   nomeUtenteLoggato: string;
   idUser: string | null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, refusal } from '../platform/testing/index';
 import { SESSION_ENDED_TEXT } from './expiry';
 import { send, type Field } from './requests';
-import { inizializzazione_variabili } from './session';
+import { applySession } from './session';
 import { mountApp, settle } from './testing';
 
 const AGENT = { appversion: '1.0.0', idUser: '7', codiceUtente: '100', nome: 'Anna Neri', token: 'tk-7', eventi_memoria: '[]', notifiche_memoria: '[]' };
@@ -12,7 +12,7 @@ const ALERT = { kind: 'alert', message: SESSION_ENDED_TEXT, title: 'Errore', but
 
 function signedIn(page = 'page-calendario') {
   const mounted = mountApp({ storage: AGENT });
-  inizializzazione_variabili(mounted.app);
+  applySession(mounted.app);
   mounted.app.screen.navigate(page);
   const email = mounted.root.querySelector<HTMLInputElement>('#txt-email')!;
   const password = mounted.root.querySelector<HTMLInputElement>('#txt-password')!;

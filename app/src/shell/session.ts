@@ -87,7 +87,8 @@ export function setupSession(app: App): void {
   app.session.idOspite = app.localStore.get('idOspite');
 }
 
-export function inizializzazione_variabili(app: App): void {
+/** Reads the session again and shows it: the member's name on home, the stored badge counts, the role's controls. */
+export function applySession(app: App): void {
   const store = app.localStore;
   setupSession(app);
   setHomeTitle(app, app.session.nomeUtenteLoggato);
@@ -104,5 +105,5 @@ export function applyLaunchVisibility(app: App): void {
 export function clearSession(app: App): void {
   for (const key of app.composition.logoutKeys) app.localStore.remove(key);
   app.platform.badge.set(0);
-  inizializzazione_variabili(app);
+  applySession(app);
 }
