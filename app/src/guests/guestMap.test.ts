@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressComponent, GeocoderAnswer } from '../platform/types';
 import { mountApp, settle } from '../shell/testing';
-import { lookupText, readReverse, setupMap } from './geo_function';
+import { lookupText, readReverse, setupMap } from './guestMap';
 
 const c = (types: string[], long_name: string): AddressComponent => ({ types, long_name });
 const ok = (...first: AddressComponent[]): GeocoderAnswer => ({

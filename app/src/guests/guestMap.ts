@@ -49,7 +49,7 @@ interface GuestMap {
 }
 const guestMaps = new WeakMap<App, GuestMap>();
 
-function guestMap(app: App): GuestMap {
+function mapOf(app: App): GuestMap {
   let found = guestMaps.get(app);
   if (!found) guestMaps.set(app, (found = { state: null, turn: 0 }));
   return found;
@@ -71,7 +71,7 @@ export function writePosition(app: App, position: LatLng): void {
 
 /** Reverse geocoding of `position` into the address and city fields; resolves once the answer is handled. */
 export async function recupero_indirizzo(app: App, position: LatLng, addressField = 'indirizzo', cityField = 'citta_google'): Promise<void> {
-  const kept = guestMap(app);
+  const kept = mapOf(app);
   if (!kept.state) return;
   const mine = ++kept.turn;
   let answer: GeocoderAnswer;
@@ -94,7 +94,7 @@ export async function recupero_indirizzo(app: App, position: LatLng, addressFiel
 }
 
 async function markerDropped(app: App): Promise<void> {
-  const { state } = guestMap(app);
+  const { state } = mapOf(app);
   if (!state) return;
   const position = state.marker.getPosition();
   writePosition(app, position);
@@ -111,7 +111,7 @@ function message(app: App): HTMLElement | null {
 export async function cercaIndirizzo(app: App): Promise<void> {
   const area = form(app).querySelector<HTMLElement>('#controlloindirizzo');
   if (area) void app.screen.fade(area, true);
-  guestMap(app).state?.map.refresh();
+  mapOf(app).state?.map.refresh();
   const line = message(app);
   if (line) line.hidden = true;
   const indirizzo = input(app, 'indirizzo')?.value ?? '';
@@ -127,7 +127,7 @@ export async function cercaIndirizzo(app: App): Promise<void> {
     }
     return;
   }
-  const { state } = guestMap(app);
+  const { state } = mapOf(app);
   if (!state) return;
   const { service, map, marker } = state;
   let answer: GeocoderAnswer;
@@ -156,7 +156,7 @@ export async function setupMap(app: App): Promise<void> {
     service = null;
   }
   const element = form(app).querySelector<HTMLElement>('#map');
-  const kept = guestMap(app);
+  const kept = mapOf(app);
   if (!service || !element || kept.state) return;
   const map = service.createMap(element, MAP_CENTRE, MAP_ZOOM);
   const marker = service.createMarker(map, MAP_CENTRE, { draggable: true, title: MARKER_TITLE });
@@ -177,6 +177,6 @@ export function wireMap(app: App): void {
       void setupMap(app);
     }
     // The map was laid out while its page was hidden.
-    guestMap(app).state?.map.refresh();
+    mapOf(app).state?.map.refresh();
   });
 }
