@@ -1,6 +1,6 @@
 import type { App } from './context';
 import { confirm, hideLoading, isConnected, plainAlert, send, showLoading } from './requests';
-import { SESSION_REFUSED_STATUS, signOutHere } from './expiry';
+import { SESSION_REFUSED_STATUS, signOutHere } from './sessionEnd';
 
 export const RESET_CONFIRM = {
   message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',

@@ -1,6 +1,6 @@
 import type { ConfirmAnswer, ConfirmOptions, HttpResult } from '../platform/types';
 import type { App } from './context';
-import { afterAnswer } from './expiry';
+import { afterAnswer } from './sessionEnd';
 import { TOKEN_KEY } from './session';
 
 type Scalar = string | number | boolean | null | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, refusal } from '../platform/testing/index';
-import { SESSION_ENDED_TEXT } from './expiry';
+import { SESSION_ENDED_TEXT } from './sessionEnd';
 import { send, type Field } from './requests';
 import { applySession } from './session';
 import { mountApp, settle } from './testing';
