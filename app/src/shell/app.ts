@@ -19,7 +19,7 @@ export interface VelmoraApp {
   bindEvents(): void;
   onDeviceReady(): void;
   iniettaschermi(): void;
-  iniettaparametri(): void;
+  loadPageParams(): void;
   inizializzaPush(): void;
   prelancio(): void;
   lanciaApp(): void;
@@ -150,12 +150,12 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         if (look && !screen.body('splash').contains(look)) screen.body('splash').append(look);
         context.screen = screen;
       }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
-        app.iniettaparametri();
+        app.loadPageParams();
         showLoading(context);
       });
     },
 
-    iniettaparametri() {
+    loadPageParams() {
       // The extension's navigation is not used: pages read their values from the store.
       stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         // A browser registers only through its own Web Push, which asks the member first.
