@@ -21,7 +21,7 @@ export interface VelmoraApp {
   iniettaschermi(): void;
   loadPageParams(): void;
   inizializzaPush(): void;
-  prelancio(): void;
+  preLaunch(): void;
   lanciaApp(): void;
 }
 
@@ -160,7 +160,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         // A browser registers only through its own Web Push, which asks the member first.
         const push = platform.push;
-        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.prelancio();
+        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.preLaunch();
         else app.inizializzaPush();
       });
     },
@@ -168,17 +168,17 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     inizializzaPush() {
       const push = platform.push;
       if (!push) {
-        app.prelancio();
+        app.preLaunch();
         return;
       }
       let registration;
       try {
         registration = push.init(pushOptions(platform.device.platform(), context.settings.pushSenderId));
       } catch {
-        app.prelancio();
+        app.preLaunch();
         return;
       }
-      const timer = setTimeout(() => app.prelancio(), wait);
+      const timer = setTimeout(() => app.preLaunch(), wait);
       registration.onRegistration((id) => {
         // Reported again later in the run: the id is refreshed, and a new one goes to the server with the
         // counts (a browser subscribes once the member allows notifications, long after the start).
@@ -187,7 +187,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         else store.set('registrationId', id);
         clearTimeout(timer);
         if (launched && changed && id !== '') badgeCounts();
-        app.prelancio();
+        app.preLaunch();
       });
       registration.onNotification((message) => {
         // A message may come before the launch: every page is there before push reception reaches one.
@@ -196,11 +196,11 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       });
       registration.onError(() => {
         clearTimeout(timer);
-        app.prelancio();
+        app.preLaunch();
       });
     },
 
-    prelancio() {
+    preLaunch() {
       if (prelaunched) return;
       prelaunched = true;
       void (async () => {
