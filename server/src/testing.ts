@@ -64,7 +64,11 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
     const database = await postgresDatabase();
     const schema = `t_${testDatabaseName().slice(-8)}`;
     await asAdmin(database, (client) => client.query(`create schema ${schema}`));
-    onTestFinished(async () => { await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)); });
+    // a schema left behind goes with the file's database
+    onTestFinished(async () => {
+      await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)).catch((error: Error) =>
+        console.warn(`test schema ${schema} left: ${error.message}`));
+    });
     const url = new URL(database);
     url.searchParams.set('options', `-c search_path=${schema}`);
     address = url.toString();
