@@ -23,7 +23,7 @@ const serverTests = {
 export default defineConfig({
   test: {
     projects: [
-      { define, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { define, test: { name: 'app', include: ['app/src/**/*.test.ts', 'shared/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'server', ...serverTests } },
       ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { VELMORA_TEST_DB: 'postgres' } } }] : []),
       {

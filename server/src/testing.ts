@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, inject, it, onTestFinished } from 'vitest';
-import { encodeForm } from '../../app/src/shell/requests';
+import { encodeForm } from '../../shared/form';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
 import { resolveConfig, type PasswordHashing, type ServerConfig } from './config';

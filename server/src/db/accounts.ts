@@ -36,6 +36,13 @@ export type LoginRecord =
   | { kind: 'collaborator'; passwordHash: string; agent: Agent; collaborator: Collaborator }
   | { kind: 'guest'; passwordHash: string; guest: Guest };
 
+/** The member a login signs in. */
+export function memberOfLogin(record: LoginRecord): Member {
+  if (record.kind === 'guest') return { kind: 'guest', guestId: record.guest.id };
+  if (record.kind === 'collaborator') return { kind: 'collaborator', agentId: record.agent.id, collaboratorId: record.collaborator.id };
+  return { kind: 'agent', agentId: record.agent.id };
+}
+
 /** The row a member signs in with: a collaborator has an account of its own. */
 function ownAccount(member: Member) {
   if (member.kind === 'guest') return { table: 'guests', id: member.guestId } as const;
