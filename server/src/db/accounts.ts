@@ -18,11 +18,16 @@ export class EmailTakenError extends Error {
 }
 
 /** A clash with an address that signs in already, on either database. */
-export function isEmailClash(error: unknown): boolean {
+function isEmailClash(error: unknown): boolean {
   return ['login_emails', 'agents', 'collaborators'].some((table) => isUniqueViolation(error, table, 'email'));
 }
 
-async function guarded<T>(email: string | null | undefined, run: () => Promise<T>): Promise<T> {
+/**
+ * Runs a write that gives a member the address `email`: when another member signs in with it
+ * already, the write fails as an EmailTakenError (the database's unique keys decide, so two
+ * writes at once cannot both take it).
+ */
+export async function claimingEmail<T>(email: string | null | undefined, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
@@ -94,7 +99,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createAgent(input: NewAgent): Promise<number> {
       const email = normalizeEmail(input.email);
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('agents').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;
@@ -102,7 +107,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createCollaborator(input: NewCollaborator): Promise<number> {
       const email = normalizeEmail(input.email);
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('collaborators').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;
@@ -110,7 +115,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createGuest(input: NewGuest): Promise<number> {
       const email = input.email ? normalizeEmail(input.email) : null;
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('guests').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;
