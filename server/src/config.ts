@@ -159,7 +159,6 @@ const ServerSettingsSchema = Type.Object({
 export const SettingsSchema = Type.Object({ ...AppSettingsSchema.properties, server: ServerSettingsSchema });
 
 export type LoginLimits = Static<typeof LoginLimitsSchema>;
-export type InvitationLimits = Static<typeof InvitationLimitsSchema>;
 export type ProfileSaveLimits = Static<typeof ProfileSaveLimitsSchema>;
 export type PasswordHashing = Static<typeof PasswordHashingSchema>;
 export type ServerSettings = Static<typeof ServerSettingsSchema>;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { resolveConfig, type PasswordHashing, type ServerConfig } from './config';
+import { resolveConfig, type PasswordHashing, type ServerConfig, type ServerSettings } from './config';
 import { migrate, openDatabase } from './db/index';
 import { createPasswordHasher } from './passwords';
 import { seedDemoClub } from './seed/index';
@@ -15,8 +15,7 @@ export const TEST_SECRET = 'testsecret0000000000000000000000000a';
 /** Cheap hashing: the tests check passwords, not the cost of guessing them. */
 export const TEST_ARGON2: PasswordHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 
-type Settings = ServerConfig['server'];
-export type SettingsOverrides = { [K in keyof Settings]?: Partial<Settings[K]> | Settings[K] };
+export type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
 
 export function testConfig(server: SettingsOverrides = {}, app: Record<string, unknown> = {}): ServerConfig {
   return resolveConfig({

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, describe, inject, it, onTestFinished } from 'vitest';
+import { afterAll, inject, it, onTestFinished } from 'vitest';
 import { encodeForm } from '../../shared/form';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
@@ -25,7 +25,6 @@ export const onTestPostgres = testDatabaseKind === 'postgres';
 
 /** For a test of what only SQLite has (its file, its pragmas, its old schemas). */
 export const itOnSqlite = it.skipIf(onTestPostgres);
-export const describeOnSqlite = describe.skipIf(onTestPostgres);
 
 export interface TestDatabase {
   /** As `server.db` takes it: a SQLite file or a postgres:// address. */

@@ -65,8 +65,6 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     getAgentByCode: (codice: number) => db.selectFrom('agents').selectAll().where('codice', '=', codice).executeTakeFirst(),
 
-    getCollaborator: collaborator,
-
     getCollaboratorOf: (agentId: number) =>
       db.selectFrom('collaborators').selectAll().where('agent_id', '=', agentId).executeTakeFirst(),
 

@@ -116,16 +116,6 @@ export function createGuestsRepository(db: Kysely<Database>) {
       return byName(query).execute();
     },
 
-    countGuests: async (agentIds: number[]): Promise<number> => {
-      if (!agentIds.length) return 0;
-      const row = await db
-        .selectFrom('guests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('agent_id', 'in', agentIds)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
     /** The agents of a platinum agent's group (those who name the agent as their platinum) and the downline below the agent. */
     async groupAndDownline(agentId: number): Promise<{ group: number[]; downline: number[] }> {
       const agents = await db.selectFrom('agents').select(['id', 'sponsor_id', 'platino_upline_id']).execute();
