@@ -8,10 +8,11 @@ import { median, onPhonePage, ratioRow, round, serveApp, signedInAgent, throttle
 import type { BenchRow } from './types';
 
 const BLANK_PATH = '/__bench_blank.html';
-/** The first screens as static pages: the built app's markup once shown, with its stylesheet and no script. */
+/** The first screens as the app's own index.html shows them, without its scripts. */
 const STATIC_LOGIN_PATH = '/__bench_static_login.html';
 const STATIC_HOME_PATH = '/__bench_static_home.html';
-const FIRST_SCREEN_RATIO = 1.2;
+const FIRST_SCREEN_RATIO = 1.15;
+const TAP_RATIO = 1.1;
 // The same marker the app's login screen has, so one probe times both pages.
 const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>'
   + '<body><section class="page active" id="page-index">Velmora</section></body></html>';
@@ -112,29 +113,50 @@ function bytesBeforeLogin(browser: Browser, url: string): Promise<{ gzipped: num
   });
 }
 
+/** The session keys of the signed-in agent the home screen rows start with. */
+const HOME_AGENT = { nome: 'Nome Cognome', notifichebadge: '2', chatbadge: '3' };
+
 /**
- * The built app's page once screen `id` shows, as static HTML: the same markup and stylesheet, without
- * a script (nor the hints that fetch them).
+ * The app's own index.html as the build wrote it, with its scripts (and their hints) taken out: the markup a
+ * member's browser paints. Without first-screen.js every page stays hidden, so screen `id` is shown here as
+ * that script shows it (for the home screen: the agent's name, counts and an agent's tiles).
  */
-function staticCopy(browser: Browser, origin: string, id: string, store?: Record<string, string>): Promise<string> {
-  return onPhonePage(browser, async (page) => {
-    await page.goto(origin + BLANK_PATH);
-    await putStore(page, store);
-    await page.goto(origin + '/');
-    await page.locator(`#${id}.active`).waitFor({ state: 'visible', timeout: 20_000 });
-    const html = await page.evaluate(() => {
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const el of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], .dialog-backdrop')) el.remove();
-      return '<!doctype html>\n' + copy.outerHTML;
-    });
-    if (!html.includes(`id="${id}"`)) throw new Error(`no ${id} in the static copy`);
-    return html;
-  });
+export function scriptless(page: string, id: string): string {
+  let html = page
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  const shownPage = (at: string) => {
+    const hidden = `<section class="page" id="${at}" hidden>`;
+    if (!html.includes(hidden)) throw new Error(`index.html has no hidden ${at}`);
+    html = html.replace(hidden, `<section class="page active" id="${at}">`);
+  };
+  shownPage(id);
+  if (id === 'page-index-logged') {
+    const edits: [string, string][] = [
+      ['id="page-index-logged-title" tabindex="-1"></h1>', `id="page-index-logged-title" tabindex="-1">${HOME_AGENT.nome}</h1>`],
+      ['id="btn-incaricati"', 'id="btn-incaricati" hidden'],
+      ['<span class="badge notifiche-badge" hidden>0</span>', `<span class="badge notifiche-badge">${HOME_AGENT.notifichebadge}</span>`],
+      ['<span class="badge chat-badge" hidden>0</span>', `<span class="badge chat-badge">${HOME_AGENT.chatbadge}</span>`],
+    ];
+    for (const [from, to] of edits) {
+      if (!html.includes(from)) throw new Error(`index.html has no ${from}`);
+      html = html.replace(from, to);
+    }
+  }
+  if (/<script\b/.test(html)) throw new Error('a script is left in the scriptless page');
+  return html;
 }
 
 export async function benchApp(): Promise<BenchRow[]> {
   await buildAppBundle();
-  const { url, pages, close } = await serveApp({ [BLANK_PATH]: BLANK_PAGE });
+  // The app's page and its scriptless copies are served alike: from memory, uncompressed, not kept.
+  const index = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const { url, close } = await serveApp({
+    [BLANK_PATH]: BLANK_PAGE,
+    '/': index,
+    [STATIC_LOGIN_PATH]: scriptless(index, 'page-index'),
+    [STATIC_HOME_PATH]: scriptless(index, 'page-index-logged'),
+  });
   const browser = await launchBrowser();
   try {
     const bytes = await bytesBeforeLogin(browser, url + '/');
@@ -144,24 +166,7 @@ export async function benchApp(): Promise<BenchRow[]> {
       value: round(kb), baselineName: 'bound', baseline: BYTES_BOUND_KB, unit: 'KB',
       ratio: round(kb / BYTES_BOUND_KB), better: 'lower', target: '<= 1', pass: kb / BYTES_BOUND_KB <= 1,
     }];
-
-    // Alternating the two pages spreads the machine's noise over both.
-    const app: number[] = [];
-    const blank: number[] = [];
-    const deadline = Date.now() + TIME_BUDGET_MS;
-    for (let i = 0; i < LOADS && Date.now() < deadline; i++) {
-      app.push(await shownAt(browser, url, '/', CPU_SLOWDOWN));
-      blank.push(await shownAt(browser, url, BLANK_PATH, CPU_SLOWDOWN));
-    }
-    // Printed beside the first-paint rows, without a bound: the same screen served as static HTML
-    // with the app's stylesheet already paints at well over 1.5x a blank page, so the bound that
-    // counts is the one against static HTML below.
-    rows.push(ratioRow({
-      name: `login screen shown, ${CPU_SLOWDOWN}x CPU slowdown (median of ${app.length})`,
-      value: median(app), baselineName: 'blank page', baseline: median(blank), unit: 'ms', better: 'lower',
-    }));
-
-    rows.push(...await firstScreens(browser, url, pages));
+    rows.push(...await firstScreens(browser, url));
     return rows;
   } finally {
     await browser.close();
@@ -169,14 +174,69 @@ export async function benchApp(): Promise<BenchRow[]> {
   }
 }
 
+const TAP_SIGNAL = 'velmora-bench: tap answered at ';
+
+/**
+ * Records when screen `id` is first painted (`benchShownAt`, as `probe` does), then taps `control` on it right
+ * after that frame and records when the tap has taken effect: `effect` (a page id) shown (`benchTapAt`).
+ */
+const tapProbe = (id: string, control: string, effect: string) => `(() => {
+  let seen = false;
+  const answered = () => {
+    const el = document.getElementById(${JSON.stringify(effect)});
+    return el !== null && !el.hidden;
+  };
+  const tap = () => {
+    const watch = new MutationObserver(() => {
+      if (!answered()) return;
+      watch.disconnect();
+      window.benchTapAt = performance.now();
+      console.debug(${JSON.stringify(TAP_SIGNAL)} + location.pathname);
+    });
+    watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    document.querySelector(${JSON.stringify(control)}).click();
+  };
+  const check = () => {
+    if (seen) return;
+    const el = document.getElementById(${JSON.stringify(id)});
+    if (el && el.classList.contains('active') && !el.hidden && el.getClientRects().length > 0) {
+      seen = true;
+      requestAnimationFrame(() => {
+        window.benchShownAt = performance.now();
+        // the frame's callbacks run before it paints; a task queued from here runs after
+        setTimeout(tap, 0);
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden'],
+  });
+  document.addEventListener('DOMContentLoaded', check);
+})();`;
+
+/** The first paint and the moment a tap made right after it took effect, in the page's clock from its start. */
+function tapAfterPaint(browser: Browser, origin: string, load: Load, slowdown: number): Promise<{ painted: number; answered: number }> {
+  return onPhonePage(browser, async (page) => {
+    await page.addInitScript(load.probe!);
+    await page.goto(origin + BLANK_PATH + '?start');
+    await putStore(page, load.store);
+    await throttle(page, slowdown);
+    const answered = page.waitForEvent('console', { predicate: (m) => m.text() === TAP_SIGNAL + load.path, timeout: 20_000 });
+    answered.catch(() => undefined);
+    await page.goto(origin + load.path, { waitUntil: 'commit' });
+    await answered;
+    const [painted, at] = (await page.evaluate('[window.benchShownAt, window.benchTapAt]')) as [number, number];
+    return { painted, answered: at };
+  });
+}
+
 /**
  * The first paint of the login screen and, for a signed-in agent, of the home screen, each against the
- * same screen served as static HTML with the app's stylesheet; the blank page beside them.
+ * app's own index.html without its scripts (that screen shown) served the same way; and, on the app, the
+ * time until a tap made at that first paint has taken effect, against the first paint itself.
  */
-async function firstScreens(browser: Browser, url: string, pages: Map<string, string>): Promise<BenchRow[]> {
-  const agent = signedInAgent({ notifichebadge: '2', chatbadge: '3' });
-  pages.set(STATIC_LOGIN_PATH, await staticCopy(browser, url, 'page-index'));
-  pages.set(STATIC_HOME_PATH, await staticCopy(browser, url, 'page-index-logged', agent));
+async function firstScreens(browser: Browser, url: string): Promise<BenchRow[]> {
+  const agent = signedInAgent(HOME_AGENT);
   const loads: Record<string, Load> = {
     blank: { path: BLANK_PATH, probe: probe('page-index', true) },
     login: { path: '/', probe: probe('page-index', true) },
@@ -184,16 +244,40 @@ async function firstScreens(browser: Browser, url: string, pages: Map<string, st
     home: { path: '/', probe: probe('page-index-logged', true), store: agent },
     staticHome: { path: STATIC_HOME_PATH, probe: probe('page-index-logged', true) },
   };
+  // A link between pages on login, a footer button on home: handlers of the app's own, no request behind them.
+  const taps: Record<string, Load> = {
+    login: { path: '/', probe: tapProbe('page-index', '#page-index [data-goto="page-signup"]', 'page-signup') },
+    home: { path: '/', probe: tapProbe('page-index-logged', '#page-index-logged .btn-profilo', 'page-profilo-personale'), store: agent },
+  };
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(loads).map((name) => [name, []]));
+  const tapTimes: Record<string, { painted: number[]; answered: number[] }> = Object.fromEntries(
+    Object.keys(taps).map((name) => [name, { painted: [], answered: [] }]));
   const deadline = Date.now() + TIME_BUDGET_MS;
+  // Alternating the pages spreads the machine's noise over all of them.
   for (let i = 0; i < LOADS && Date.now() < deadline; i++) {
     for (const [name, load] of Object.entries(loads)) times[name].push(await shownAt(browser, url, load, CPU_SLOWDOWN));
+    for (const [name, load] of Object.entries(taps)) {
+      const { painted, answered } = await tapAfterPaint(browser, url, load, CPU_SLOWDOWN);
+      tapTimes[name].painted.push(painted);
+      tapTimes[name].answered.push(answered);
+    }
   }
   const ms = (name: string) => median(times[name]);
   const row = (screen: string, app: string, copy: string): BenchRow => ratioRow({
-    name: `${screen} first paint vs static HTML, ${CPU_SLOWDOWN}x CPU (median of ${times[app].length}; `
-      + `${round(ms(app) / ms('blank'))}x / ${round(ms(copy) / ms('blank'))}x the blank page)`,
-    value: ms(app), baselineName: 'static HTML', baseline: ms(copy), unit: 'ms', better: 'lower', bound: FIRST_SCREEN_RATIO,
+    name: `${screen} first paint vs its scriptless index.html, ${CPU_SLOWDOWN}x CPU (median of ${times[app].length}; `
+      + `${round(ms(app) / ms('blank'))}x / ${round(ms(copy) / ms('blank'))}x a blank page)`,
+    value: ms(app), baselineName: 'index.html without scripts, screen shown', baseline: ms(copy), unit: 'ms', better: 'lower',
+    bound: FIRST_SCREEN_RATIO,
   });
-  return [row('login screen', 'login', 'staticLogin'), row('home screen (agent)', 'home', 'staticHome')];
+  const tapRow = (screen: string, name: string, what: string): BenchRow => ratioRow({
+    name: `${screen}: a tap (${what}) made at the first paint answered, ${CPU_SLOWDOWN}x CPU (median of ${tapTimes[name].answered.length})`,
+    value: median(tapTimes[name].answered), baselineName: 'the first paint, same loads', baseline: median(tapTimes[name].painted),
+    unit: 'ms', better: 'lower', bound: TAP_RATIO,
+  });
+  return [
+    row('login screen', 'login', 'staticLogin'),
+    row('home screen (agent)', 'home', 'staticHome'),
+    tapRow('login screen', 'login', 'link to the agent signup'),
+    tapRow('home screen (agent)', 'home', 'footer Profile button'),
+  ];
 }

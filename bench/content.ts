@@ -1,5 +1,5 @@
-// The content catalogues: the events list under load, the materials merge, and drawing the materials page.
-import type { Browser, Page } from 'playwright-core';
+// The content catalogues: the events list under load, the materials merge, and the materials page at 1x and 10x.
+import type { Browser, BrowserContext } from 'playwright-core';
 import { encodeForm as form } from '../app/src/shell/requests';
 import { mergeCatalogue, readCatalogue, type Catalogue, type Changes, type Materiale } from '../app/src/content/catalogue';
 import { demoAccounts } from '../server/src/seed/index';
@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { start as startStandIn } from '../e2e/support/standin';
 import { agentSession, PREFIX } from '../e2e/support/app';
 import { appDist, ensureAppBundle } from '../scripts/app-build';
-import { appStylesheet, benchSecret, load, loginFields, median, post, ratioRow, startTargets, type LoadTarget } from './support';
+import { benchSecret, load, loginFields, median, post, ratioRow, startTargets, throttle, type LoadTarget } from './support';
 import type { BenchRow } from './types';
 
 const CONNECTIONS = 50;
@@ -151,9 +151,13 @@ function benchMerge(): BenchRow[] {
   ];
 }
 
-const DRAWN_MATERIALS = 2_000;
+/** The club at 1x, as the demo club grown for the growth rows: 2,000 materials in 40 categories; 10x is ten times it. */
+const MATERIALS_1X = 2_000;
+const GROWTH = 10;
+const CATEGORIES = 40;
 const DRAW_RUNS = 9;
-const BASELINE_PATH = '/__bench_rows.html';
+const CPU_SLOWDOWN = 4;
+const GROWTH_BOUND = 2;
 
 /**
  * Times from a tap to the moment `selector` is shown and laid out, in the page's own clock. Kept as source
@@ -176,109 +180,57 @@ const TAP_TO_SHOWN = `(async ([tap, selector]) => {
   return (await done) - start;
 })`;
 
-/** The same blocks and rows as the app's materials page, put in with plain DOM calls, with the app's stylesheet. */
-function baselinePage(css: string): string {
-  const script = `
-    const catalogue = JSON.parse(localStorage.getItem(${JSON.stringify(PREFIX + 'materiali_memoria')}));
-    const names = JSON.parse(localStorage.getItem(${JSON.stringify(PREFIX + 'sottocategorie_materiali_memoria')}));
-    const make = (tag, className, text) => {
-      const el = document.createElement(tag);
-      if (className) el.className = className;
-      if (text !== undefined) el.textContent = text;
-      return el;
-    };
-    document.querySelector('#tap').addEventListener('click', () => {
-      const root = make('div', 'materiali');
-      names.forEach((name, i) => {
-        const block = make('div', 'materiali-block');
-        const details = make('details', 'collapsible');
-        const summary = make('summary');
-        summary.append(make('span', 'collapsible-title', name), make('span', 'count-bubble', String(catalogue[name].length)));
-        const list = make('ul', 'list');
-        catalogue[name].forEach((m, j) => {
-          const divider = make('li', 'list-divider materiale-entry');
-          divider.append(make('h3', 'divider-heading', m.didascalia));
-          const item = make('li', 'list-item materiale-entry materiale-item');
-          const row = make('button', 'list-row materiale-row');
-          row.type = 'button';
-          row.dataset.i = String(i);
-          row.dataset.j = String(j);
-          const img = make('img', 'row-thumb');
-          img.src = '/sito/' + m.immagine;
-          img.alt = '';
-          img.width = 64;
-          img.height = 64;
-          img.loading = 'lazy';
-          const main = make('span', 'row-main');
-          main.append(make('strong', 'row-title', m.autore));
-          const icon = make('span', 'kind-icon kind-' + m.tipo);
-          icon.setAttribute('role', 'img');
-          icon.setAttribute('aria-label', m.tipo);
-          row.append(img, main, icon);
-          item.append(row);
-          list.append(divider, item);
-        });
-        const body = make('div', 'collapsible-body');
-        body.append(list);
-        details.append(summary, body);
-        block.append(details);
-        root.append(block);
-      });
-      const page = document.querySelector('#rows');
-      page.append(root);
-      page.classList.add('active');
-    });`;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>rows</title><link rel="stylesheet" href="${css}"></head>`
-    + `<body><button id="tap" type="button">Materiali</button><main id="rows" class="page-body"></main><script>${script}</script></body></html>`;
-}
-
-async function benchDrawing(): Promise<BenchRow> {
+/**
+ * The materials page opened from the home screen at 1x and at 10x the club's catalogue, the stored copy
+ * current (the server answers "unchanged"), the CPU slowed as on a modest phone: the page draws its blocks
+ * and counts, and a block's rows only when it is opened, so the 10x page costs little more than the 1x one.
+ */
+async function benchMaterialsGrowth(): Promise<BenchRow> {
   await ensureAppBundle();
-  // the app's own stylesheet, as its page links it
-  const css = appStylesheet();
   const standin = await startStandIn(appDist);
   let browser: Browser | null = null;
   try {
-    const stored = storedCatalogue(DRAWN_MATERIALS, 40);
     standin.script('getbadges', { json: { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 } });
-    // Unchanged: the page is drawn from the stored copies, as on most visits.
     standin.script('materiali', { status: 304 });
-    const seed: Record<string, string> = {
-      ...agentSession(), md5_materiali: 'm1', lastupdate_materiali: '1',
-      materiali_memoria: stored.map, sottocategorie_materiali_memoria: stored.names,
-    };
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(`${standin.url}${BASELINE_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: baselinePage(css) }));
-    await context.addInitScript(({ entries, prefix }) => {
-      for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
-    }, { entries: Object.entries(seed), prefix: PREFIX });
-
-    const appRun = async (page: Page) => {
-      await page.goto(`${standin.url}/`);
-      await page.locator('section.page#page-index-logged.active').waitFor();
-      return (await page.evaluate(`${TAP_TO_SHOWN}(['#btn-materiali', 'section.page#page-materiali .materiali-block'])`)) as number;
+    const contextAt = async (total: number) => {
+      const stored = storedCatalogue(total, CATEGORIES);
+      const seed: Record<string, string> = {
+        ...agentSession(), md5_materiali: 'm1', lastupdate_materiali: '1',
+        materiali_memoria: stored.map, sottocategorie_materiali_memoria: stored.names,
+      };
+      const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(({ entries, prefix }) => {
+        for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
+      }, { entries: Object.entries(seed), prefix: PREFIX });
+      return context;
     };
-    const baselineRun = async (page: Page) => {
-      await page.goto(`${standin.url}${BASELINE_PATH}`);
-      return (await page.evaluate(`${TAP_TO_SHOWN}(['#tap', '#rows.active .materiali-block'])`)) as number;
-    };
-    const app: number[] = [];
-    const baseline: number[] = [];
-    for (let n = 0; n < DRAW_RUNS + 1; n++) {
-      for (const [run, times] of [[appRun, app], [baselineRun, baseline]] as const) {
-        const page = await context.newPage();
-        const ms = await run(page);
+    const sizes = [MATERIALS_1X, MATERIALS_1X * GROWTH];
+    const contexts = await Promise.all(sizes.map(contextAt));
+    const opening = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      try {
+        await page.goto(`${standin.url}/`);
+        await page.locator('section.page#page-index-logged.active').waitFor();
+        await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
+        await throttle(page, CPU_SLOWDOWN);
+        return (await page.evaluate(`${TAP_TO_SHOWN}(['#btn-materiali', 'section.page#page-materiali.active .materiali-block'])`)) as number;
+      } finally {
         await page.close();
-        // the first of each warms the browser up
-        if (n > 0) times.push(ms);
+      }
+    };
+    const times = sizes.map(() => [] as number[]);
+    // The first of each warms the browser up; the two sizes alternate, spreading the machine's drift over both.
+    for (let n = 0; n < DRAW_RUNS + 1; n++) {
+      for (const [i, context] of contexts.entries()) {
+        const ms = await opening(context);
+        if (n > 0) times[i].push(ms);
       }
     }
     return ratioRow({
-      name: `materials page drawn, ${DRAWN_MATERIALS} materials in 40 categories, tap to shown (median of ${DRAW_RUNS})`,
-      value: median(app), baselineName: 'plain DOM rows, same markup', baseline: median(baseline), unit: 'ms',
-      better: 'lower', bound: 2,
+      name: `materials page opened, ${sizes[1].toLocaleString('en')} materials in ${CATEGORIES} categories, ${CPU_SLOWDOWN}x CPU, tap to shown (median of ${DRAW_RUNS})`,
+      value: median(times[1]), baselineName: `the same at 1x (${sizes[0].toLocaleString('en')} materials), same run`,
+      baseline: median(times[0]), unit: 'ms', better: 'lower', bound: GROWTH_BOUND,
     });
   } finally {
     await browser?.close();
@@ -286,9 +238,11 @@ async function benchDrawing(): Promise<BenchRow> {
   }
 }
 
+export { benchMaterialsGrowth };
+
 export async function benchContent(): Promise<BenchRow[]> {
   const merge = benchMerge();
-  const drawing = await benchDrawing();
+  const drawing = await benchMaterialsGrowth();
   const events = await benchEvents();
   return [...events, ...merge, drawing];
 }

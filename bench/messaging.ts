@@ -1,17 +1,29 @@
 // Messaging: a chat message's push fan-out to many phones spread over two club server instances on one
 // database, against plain WebSocket echoes on the same two processes; the time from a chat message's
-// commit on one instance to its delivery on the other; and the chat opening on a long stored transcript
-// in Chromium against plain DOM code inserting the same bubbles on the same origin.
+// commit on one instance to its delivery on the other; and the chat opening in Chromium on a stored
+// transcript of the club's size and of ten times it.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
 import { launchBrowser } from '../e2e/support/browser';
 import { ensureAppBundle } from '../scripts/app-build';
 import {
-  appStylesheet, benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed,
-  type Screen,
+  benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed, type Screen,
 } from './support';
+import { benchPostgres } from './instances';
 import type { BenchRow } from './types';
+
+async function adminQuery(admin: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
 
 const PHONES = 2000;
 const FAN_OUT_ROUNDS = 15;
@@ -21,9 +33,9 @@ const LATENCY_ROUNDS = 41;
 const LATENCY_BOUND_MS = 50;
 const TRANSCRIPT = 2000;
 const OPENINGS = 7;
-const OPENING_RATIO = 1.5;
+const GROWTH = 10;
+const GROWTH_BOUND = 2;
 const CPU_SLOWDOWN = 4;
-const BASELINE_PATH = '/__bench_chat_baseline.html';
 const WAIT_MS = 20_000;
 
 function within<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -43,28 +55,45 @@ interface Instance {
 }
 
 /**
- * Two instances, each in a process of its own, on one database: the first makes it with `members`
- * phones and a sender. Every phone comes from this one address, so the bounds per address are lifted.
+ * Two instances, each in a process of its own, on one database: a fresh one on the Postgres server
+ * the benches may use, else one SQLite file. The first fills it with `members` phones and a sender.
+ * Every phone comes from this one address, so the bounds per address are lifted.
  */
 async function twoInstances(secret: string, members: number) {
   const config = {
     apiSecret: secret,
     server: { maxConnections: 2 * members + 1000, maxConnectionsPerAddress: 4 * members + 100, pushSockets: { perAddress: 2 * members + 100 } },
   };
-  const first = await startTargets<Instance>('./messaging-target.ts', { config, members });
+  const admin = benchPostgres();
+  let db: string | undefined;
+  let dropDatabase = async () => {};
+  if (admin) {
+    const name = `velmora_bench_push_${randomBytes(4).toString('hex')}`;
+    await adminQuery(admin, `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+    dropDatabase = () => adminQuery(admin, `drop database if exists ${name} with (force)`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    db = url.toString();
+  }
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const one of stops.reverse()) await one();
+    await dropDatabase();
+  };
   try {
-    const second = await startTargets<Instance>('./messaging-target.ts', { config, members: 0, db: first.targets.db });
+    const first = await startTargets<Instance>('./messaging-target.ts', { config, members, db, first: true });
+    stops.push(first.stop);
+    const second = await startTargets<Instance>('./messaging-target.ts', { config, members: 0, db: first.targets.db, first: false });
+    stops.push(second.stop);
     return {
+      database: admin ? 'Postgres' : 'SQLite',
       instances: [first.targets, second.targets],
       phones: first.targets.phones,
       sender: first.targets.sender!,
-      async stop() {
-        await second.stop();
-        await first.stop();
-      },
+      stop,
     };
   } catch (error) {
-    await first.stop();
+    await stop();
     throw error;
   }
 }
@@ -197,7 +226,7 @@ export async function benchFanOut(): Promise<BenchRow> {
     push.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the push fan-out');
     echo.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the echoes');
     return ratioRow({
-      name: `chat push fan-out to ${PHONES} phones on two instances, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
+      name: `chat push fan-out to ${PHONES} phones on two instances on ${club.database}, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
       value: median(fanOuts), baselineName: `${PHONES} plain WebSocket echoes on the same two processes`, baseline: median(echoes), unit: 'ms',
       better: 'lower', bound: FAN_OUT_RATIO,
     });
@@ -237,7 +266,7 @@ export async function benchCrossInstance(): Promise<BenchRow> {
     }
     const value = median(deliveries);
     return ratioRow({
-      name: `chat message from its commit on one instance to delivery on the other, at most (median of ${LATENCY_ROUNDS}); ratio to ${LATENCY_BOUND_MS} ms`,
+      name: `chat message from its commit on one instance to delivery on the other (${club.database}), at most (median of ${LATENCY_ROUNDS}); ratio to ${LATENCY_BOUND_MS} ms`,
       value, baselineName: 'parte2 answered on the first', baseline: median(answers), unit: 'ms',
       better: 'lower', ratio: value / LATENCY_BOUND_MS, bound: 1,
     });
@@ -250,93 +279,63 @@ export async function benchCrossInstance(): Promise<BenchRow> {
 const SENDERS = ['Giulia Ferrari', 'Marco Rossi', 'Anna Bianchi', 'Luca Esposito & <Co>'];
 
 /** A long life of the room: others' and own messages, short and long, some over several lines. */
-function transcript(): Bubble[] {
-  return Array.from({ length: TRANSCRIPT }, (_, k) => {
+function transcript(length: number): Bubble[] {
+  return Array.from({ length }, (_, k) => {
     const own = k % 3 === 0;
     const words = 'ci vediamo domani alla convention di Milano con tutto il gruppo'.split(' ');
     const text = Array.from({ length: 3 + (k * 7) % 25 }, (_, w) => words[(k + w) % words.length]).join(' ') + (k % 11 === 0 ? '\nA dopo!' : '');
     const day = String(1 + (k % 28)).padStart(2, '0');
-    return { kind: own ? 'own' : 'other', sender: own ? '' : SENDERS[k % SENDERS.length], text, time: `${day}/11/2026 ${String(8 + (k % 12)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}` };
+    return { kind: own ? 'own' : 'other', sender: own ? '' : SENDERS[k % SENDERS.length], text: `${k + 1}. ${text}`, time: `${day}/11/2026 ${String(8 + (k % 12)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}` };
   });
 }
 
-// The same bubbles, read from the same stored text after the same list request, built with the DOM
-// alone, inserted at once, and the end brought into view.
-const baselinePage = (stylesheet: string, key: string) => `<!doctype html><html lang="it"><head><meta charset="utf-8"><title>baseline</title>
-<link rel="stylesheet" href="${stylesheet}"></head><body>
-<button id="open">Chat</button>
-<section class="page" id="chat"><div class="chat-transcript" id="transcript"></div><div class="chat-end" id="end"></div></section>
-<script>
-function p(className, text) { const el = document.createElement('p'); el.className = className; el.textContent = text; return el; }
-document.getElementById('open').addEventListener('click', async () => {
-  const response = await fetch('/api/getmessaggiappchat.php', { method: 'POST', body: 'secret=x' });
-  const answer = await response.json();
-  const stored = JSON.parse(localStorage.getItem(${JSON.stringify(key)}));
-  for (const r of answer.resp) stored.push([r.nomeutente === 'IO' ? 'o' : 'a', r.nomeutente, r.messaggio, r.timestamp]);
-  const fragment = document.createDocumentFragment();
-  for (const [kind, sender, text, time] of stored) {
-    const bubble = document.createElement('div');
-    bubble.className = kind === 'o' ? 'bubble bubble-own' : 'bubble bubble-other';
-    if (kind !== 'o') bubble.append(p('bubble-sender', sender));
-    bubble.append(p('bubble-text', text), p('bubble-time', time));
-    fragment.append(bubble);
-  }
-  document.getElementById('transcript').replaceChildren(fragment);
-  document.getElementById('chat').classList.add('active');
-  window.scrollTo(0, document.getElementById('end').offsetTop - 80);
-});
-</script></body></html>`;
-
-interface Opening extends Screen {
-  open: string;
-  shown: string;
-}
-
-function opening(browser: Browser, url: string, store: Record<string, string>, screen: Opening): Promise<number> {
+function opening(browser: Browser, url: string, store: Record<string, string>, screen: Screen & { open: string; shown: string }): Promise<number> {
   return onThrottledScreen(browser, url, { ...screen, store }, CPU_SLOWDOWN,
     async (page) => (await page.evaluate(timed(screen.open, screen.shown, true))) as number);
 }
 
-async function chatTargets() {
+/**
+ * The chat opened from the home screen on a stored transcript of the club's 2,000 messages (1x) and of
+ * 20,000 (10x), nothing new on the server, the CPU slowed as on a modest phone: the view draws the latest
+ * bubbles, the earlier ones as the member scrolls up, so the 10x opening costs little more than the 1x one.
+ */
+export async function benchChatOpening(): Promise<BenchRow> {
   await ensureAppBundle();
   const session = signedInAgent({ notifichebadge: '0', chatbadge: '0', token: 'bench' });
   const key = `velmora:${transcriptKey(session['velmora:idUser'])}`;
-  const store = { ...session, [key]: encodeTranscript(transcript()) };
   const counts = { result: true, badge: 0, notifichebadge: 0, chatbadge: 0 };
-  const site = await serveApp({ [BASELINE_PATH]: baselinePage(appStylesheet(), key) }, (pathname) => JSON.stringify(
+  const site = await serveApp({}, (pathname) => JSON.stringify(
     // nothing new since the transcript was stored
     pathname === '/api/getmessaggiappchat.php' ? { ...counts, resp: [], idmessaggiscaricati: 'bench-listing' } : counts));
-  return { url: site.url, store, stop: site.close };
-}
-
-export async function benchChatOpening(): Promise<BenchRow> {
-  const { url, store, stop } = await chatTargets();
   const browser = await launchBrowser();
-  const bubbles = (list: string) => `document.querySelectorAll(${JSON.stringify(`${list} > .bubble`)}).length >= ${TRANSCRIPT}`;
+  const sizes = [TRANSCRIPT, TRANSCRIPT * GROWTH];
   try {
-    const app: Opening = {
-      path: '/', ready: "document.querySelector('#page-index-logged.active') !== null",
-      open: "document.querySelector('#page-index-logged .btn-page-chat').click()",
-      shown: `document.querySelector('#page-chat.active') !== null && ${bubbles('#chat-transcript')}`,
-    };
-    const plain: Opening = {
-      path: BASELINE_PATH, ready: 'true', open: "document.getElementById('open').click()",
-      shown: `document.querySelector('#chat.active') !== null && ${bubbles('#transcript')}`,
-    };
-    const times = { app: [] as number[], plain: [] as number[] };
+    const screens = sizes.map((length) => {
+      const bubbles = transcript(length);
+      const last = bubbles[bubbles.length - 1].text;
+      return {
+        store: { ...session, [key]: encodeTranscript(bubbles) },
+        screen: {
+          path: '/', ready: "document.querySelector('#page-index-logged.active') !== null && document.querySelector('#app[data-ready]') !== null",
+          open: "document.querySelector('#page-index-logged .btn-page-chat').click()",
+          // the page shown with the newest bubble at the end of the view
+          shown: `document.querySelector('#page-chat.active') !== null && document.querySelector('#chat-transcript > .bubble:last-child .bubble-text')?.textContent === ${JSON.stringify(last)}`,
+        },
+      };
+    });
+    const times = sizes.map(() => [] as number[]);
     // alternating the two spreads the machine's drift over both
     for (let i = 0; i < OPENINGS; i++) {
-      times.app.push(await opening(browser, url, store, app));
-      times.plain.push(await opening(browser, url, store, plain));
+      for (const [n, { store, screen }] of screens.entries()) times[n].push(await opening(browser, site.url, store, screen));
     }
     return ratioRow({
-      name: `chat opened on a stored transcript of ${TRANSCRIPT}, ${CPU_SLOWDOWN}x CPU slowdown (median of ${OPENINGS})`,
-      value: median(times.app), baselineName: 'plain DOM, same bubbles', baseline: median(times.plain), unit: 'ms',
-      better: 'lower', bound: OPENING_RATIO,
+      name: `chat opened on a stored transcript of ${sizes[1].toLocaleString('en')}, ${CPU_SLOWDOWN}x CPU slowdown (median of ${OPENINGS})`,
+      value: median(times[1]), baselineName: `the same at 1x (${sizes[0].toLocaleString('en')} messages), same run`,
+      baseline: median(times[0]), unit: 'ms', better: 'lower', bound: GROWTH_BOUND,
     });
   } finally {
     await browser.close();
-    await stop();
+    await site.close();
   }
 }
 

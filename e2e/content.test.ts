@@ -59,6 +59,33 @@ describe('content lists against the stand-in', () => {
     expect(await h.page.locator('#page-calendario .btn-calendario-dettaglio').count()).toBe(30);
   });
 
+  it('materials: a long category draws its rows as the member scrolls down to them, in order', async () => {
+    const long = Array.from({ length: 150 }, (_, n) => ({ id: String(n + 1), tipo: 'pdf', didascalia: `Scheda ${n + 1}`, autore: 'Club', immagine: 'img/x.png', risorsa: `https://example.org/${n + 1}.pdf` }));
+    h.standin.script('materiali', {
+      json: { result: true, resp: { Schede: long }, sottocategorie: ['Schede'], allindexes: long.map((m) => m.id), md5: 'm1', last_update: '9' },
+    });
+    await openApp(h, agentSession());
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#btn-materiali').click();
+    await shown(h.page, 'page-materiali');
+    expect(await h.page.locator('#page-materiali .count-bubble').allTextContents()).toEqual(['150']);
+    await h.page.locator('#page-materiali .materiali-block summary').click();
+    const rows = h.page.locator('#page-materiali .materiale-item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const drawn = await rows.count();
+    expect(drawn).toBeLessThan(150);
+    // a few scrolls to the end of the list bring the rest
+    for (let n = 0; n < 10 && (await rows.count()) < 150; n++) {
+      await h.page.locator('#page-materiali-body').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      await h.page.waitForTimeout(100);
+    }
+    expect(await rows.count()).toBe(150);
+    expect(await h.page.locator('#page-materiali .divider-heading').allTextContents()).toEqual(long.map((m) => m.didascalia));
+    const popup = h.popups.next();
+    await h.page.locator('.btn-materiale[data-j="149"]').click();
+    expect(await popup).toBe('https://example.org/150.pdf');
+  });
+
   it('events: a refusal shows the server\'s words and stays on the home screen', async () => {
     h.standin.script('eventi', { json: { result: false, error: 'Sessione scaduta' } });
     await openApp(h, guestSession());
@@ -101,7 +128,11 @@ describe('content lists against the stand-in', () => {
     await h.page.locator('#nav-panel input[value="classe-video"]').check();
     await h.page.keyboard.press('Escape');
 
+    // a block's rows come when it opens; the counts were those of every material already
+    expect(await h.page.locator('#page-materiali .materiale-item').count()).toBe(0);
     await h.page.locator('.materiali-block[data-category="classe-Video"] summary').click();
+    await expect.poll(() => h.page.locator('.materiali-block[data-category="classe-Video"] .materiale-item').count()).toBe(1);
+    expect(await h.page.locator('#page-materiali .count-bubble').allTextContents()).toEqual(['2', '1']);
     const popup = h.popups.next();
     await h.page.locator('[data-videocode="vid3"]').click();
     expect(await popup).toBe(`${h.standin.url}${settings().webBaseUrl}/dettaglio_materiale_video_app.php?v=vid3&secret=${h.standin.secret}&id_utente=7`);
@@ -134,6 +165,8 @@ interface ListCase {
   tile: string;
   page: string;
   rows: string;
+  /** The headers a member opens to see the rows (the materials' blocks draw theirs when opened). */
+  opens?: string;
   checksumKey: string;
   answer: Record<string, unknown>;
   online: number;
@@ -166,7 +199,8 @@ const LISTS: Record<string, ListCase> = {
     offlineNoCopy: { title: null, message: 'Nessuna connessione internet!' },
   },
   materiali: {
-    tile: '#btn-materiali', page: 'page-materiali', rows: '#page-materiali .materiale-item', checksumKey: 'md5_materiali',
+    tile: '#btn-materiali', page: 'page-materiali', rows: '#page-materiali .materiale-item', opens: '#page-materiali .materiali-block:not([hidden]) summary',
+    checksumKey: 'md5_materiali',
     answer: { result: true, resp: MATERIALS, sottocategorie: ['Corso base', 'Video'], allindexes: ['1', '2', '3'], md5: 'm1', last_update: '9' },
     online: 3,
     copy: {
@@ -177,7 +211,15 @@ const LISTS: Record<string, ListCase> = {
   },
 };
 
-const rowCount = (c: ListCase) => h.page.locator(c.rows).count();
+async function rowCount(c: ListCase): Promise<number> {
+  if (c.opens) {
+    for (const header of await h.page.locator(c.opens).all()) await header.click();
+    // a block draws its rows on the toggle that follows its opening
+    await h.page.waitForFunction((opens) => [...document.querySelectorAll(opens)]
+      .every((summary) => (summary.parentElement?.querySelector('.list')?.childElementCount ?? 0) > 0), c.opens);
+  }
+  return h.page.locator(c.rows).count();
+}
 const onHome = async () => expect(await h.page.locator('section.page#page-index-logged.active').count()).toBe(1);
 
 async function quietBadges(): Promise<void> {

@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentSession, answerDialog, appHarness, openApp, readDialog, shown, stored, TOKEN } from './support/app';
 import { signedInPhone, startClubServer } from './support/club';
+import { settings } from './support/config';
 
 const h = appHarness();
 
@@ -93,7 +94,7 @@ describe('guests list against the stand-in', () => {
     expect(await pagingText(h.page)).toMatch(/Personali \(p\): 1500\s+Dal 1 al 1000\s+Successivi/);
     expect(await h.page.locator('#ospiti_listview > li').count()).toBe(1000);
     const first = await visibleRows(h.page);
-    expect(first[0]).toBe('(p) Cognome0001 Nome (2030-01-05 10:00)');
+    expect(first[0]).toBe('(p) Cognome0001 Nome (05/01/2030 10:00)');
     expect(first[2]).toBe('Cognome0003 Nome');
     expect(await h.page.locator('#ospiti_listview > li').nth(2).locator('button.btnprofiloospiti').count()).toBe(0);
     expect(JSON.parse((await stored(h.page)).scelteospiti)).toMatchObject({ 'classe-gruppo-ospiti': -1, Ospiti_Prospect: 1 });
@@ -110,9 +111,9 @@ describe('guests list against the stand-in', () => {
 
     // the search text over all of a row's lines, never showing a hidden row
     await h.page.locator('#ospiti-filterable-input').fill('cognome000');
-    expect(await visibleRows(h.page)).toEqual(['(p) Cognome0001 Nome (2030-01-05 10:00)', '(p) Cognome0002 Nome (2030-01-05 10:00)', 'Cognome0003 Nome',
-      '(p) Cognome0004 Nome (2030-01-05 10:00)', '(p) Cognome0005 Nome (2030-01-05 10:00)', '(p) Cognome0007 Nome (2030-01-05 10:00)',
-      '(p) Cognome0008 Nome (2030-01-05 10:00)', 'Cognome0009 Nome']);
+    expect(await visibleRows(h.page)).toEqual(['(p) Cognome0001 Nome (05/01/2030 10:00)', '(p) Cognome0002 Nome (05/01/2030 10:00)', 'Cognome0003 Nome',
+      '(p) Cognome0004 Nome (05/01/2030 10:00)', '(p) Cognome0005 Nome (05/01/2030 10:00)', '(p) Cognome0007 Nome (05/01/2030 10:00)',
+      '(p) Cognome0008 Nome (05/01/2030 10:00)', 'Cognome0009 Nome']);
     await h.page.locator('#ospiti-filterable-input').fill('');
 
     // the next page, then a new criterion reloads that same page
@@ -122,13 +123,13 @@ describe('guests list against the stand-in', () => {
     expect(h.standin.to('elenco_ospiti')[1].fields).toEqual([
       ['id_utente', '7'], ['secret', h.standin.secret], ['criterio', 'ospiti_ordina_per_alfabetico'], ['lastupdate', ''], ['token', TOKEN],
     ]);
-    expect((await visibleRows(h.page))[0]).toBe('(p) Cognome1001 Nome (2030-01-05 10:00)');
+    expect((await visibleRows(h.page))[0]).toBe('(p) Cognome1001 Nome (05/01/2030 10:00)');
     await openPanel(h.page, 'ospiti');
     await h.page.locator('#nav-panel-ospiti input[value="ospiti_ordina_per_richiamo"]').check();
     await h.standin.waitFor('elenco_ospiti', 3);
     await h.page.keyboard.press('Escape');
     expect(h.standin.to('elenco_ospiti')[2].fields.slice(2, 4)).toEqual([['criterio', 'ospiti_ordina_per_richiamo'], ['lastupdate', '']]);
-    await expect.poll(() => h.page.locator('#ospiti_listview > li').first().innerText()).toContain('Data Richiamo: 2030-02-');
+    await expect.poll(() => h.page.locator('#ospiti_listview > li').first().innerText()).toMatch(/Data Richiamo: \d\d\/02\/2030/);
     expect((await stored(h.page)).page_ospiti).toBe('2');
 
     // "Gruppo" asks the server for the group's contacts
@@ -160,7 +161,7 @@ describe('guest form against the stand-in', () => {
     await shown(h.page, 'page-index-logged');
     await h.page.locator('#btn-nuovo-prospect').click();
     await shown(h.page, 'page-nuovo-prospect');
-    expect(await h.page.locator('#page-nuovo-prospect-title').textContent()).toBe('Nuovo Prospect');
+    expect(await h.page.locator('#nuovo-prospect-title').textContent()).toBe('Nuovo Prospect');
     expect(await visible(h.page, '#emailnuovo')).toBe(false);
     expect(await h.page.locator('#esito option[value="Incaricato"]').isDisabled()).toBe(true);
     await h.page.locator('#nome').fill('Ada');
@@ -195,7 +196,7 @@ describe('guest form against the stand-in', () => {
     await shown(h.page, 'page-index-logged');
     await openRecord(h.page, RECORD);
     expect(h.standin.to('get_ospite')[0].fields).toEqual([['id_utente', '7'], ['idospite', '5'], ['secret', h.standin.secret], ['token', TOKEN]]);
-    expect(await h.page.locator('#page-nuovo-prospect-title').textContent()).toBe('Modifica Ospite');
+    expect(await h.page.locator('#nuovo-prospect-title').textContent()).toBe('Modifica Ospite');
     expect(await h.page.locator('#country').inputValue()).toBe('Germania');
     expect(await h.page.locator('#prefisso_internazionale').inputValue()).toBe('+49');
     expect(await visible(h.page, '#emailnuovo')).toBe(false);
@@ -304,6 +305,12 @@ describe('address lookup and map against the stand-in, with a scripted geocoder'
     expect(await h.page.locator('#citta_google').inputValue()).toBe('Firenze');
     expect([await h.page.locator('#lat').inputValue(), await h.page.locator('#lon').inputValue()]).toEqual(['43.7801', '11.2211']);
     expect(await h.page.locator('#cittacerca').inputValue()).toBe('Firenze');
+    // fitted to the point, then at street level once the map settles
+    const zooms = () => h.page.locator('#map img.leaflet-tile').evaluateAll((tiles) =>
+      [...new Set(tiles.map((tile) => /\/(\d+)\/\d+\/\d+\.png/.exec((tile as HTMLImageElement).src)?.[1]))]);
+    await expect.poll(zooms).toEqual(['16']);
+    await h.page.waitForTimeout(300);
+    expect(await zooms()).toEqual(['16']);
 
     // dropped on a street without a number, outside any municipality
     reverse = { status: 'OK', results: [place(43.78, 11.22, component('Via di Novoli', 'route')), place(43.78, 11.22)] };
@@ -341,7 +348,11 @@ describe('invitation e-mail against the stand-in', () => {
     expect(await visible(h.page, '#invio_mail')).toBe(true);
     expect(await h.page.locator('#mail_inviata_il').textContent()).toBe('');
     await h.page.locator('#invio_mail').click();
-    expect(await h.page.locator('#compila_testo_mail').innerText()).toMatch(/Sei appena stato iscritto da Nome Cognome per accedere al sito \S*\/sito\s+Le credenziali di accesso sono:\s+Nome utente: elena@example.it\s+Passowrd: \*\*\*\*\*/);
+    const site = new URL(settings().webBaseUrl, h.standin.url + '/').href;
+    expect((await h.page.locator('#compila_testo_mail').innerText()).split(/\n+/).slice(1, 5)).toEqual([
+      `Sei appena stato iscritto da Nome Cognome per accedere al sito ${site}`,
+      'Le credenziali di accesso sono: '.trim(), 'Nome utente: elena@example.it', 'Passowrd: *****',
+    ]);
     expect(await h.page.locator('#editor1').inputValue()).toBe(DEFAULT_BODY);
     await h.page.locator('#invio_mail').click();
     expect(await visible(h.page, '#compila_testo_mail')).toBe(false);
@@ -397,19 +408,19 @@ describe('agents list against the stand-in', () => {
     await h.page.locator('#btn-incaricati').click();
     await shown(h.page, 'page-incaricati');
     expect(names('elenco_incaricati')).toEqual(['id_utente', 'secret', 'gruppo', 'downline', 'versione', 'token']);
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)', 'Esposito Luca', 'Moretti Nicola']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)', 'Esposito Luca', 'Moretti Nicola']);
     expect(await h.page.locator('#incaricati_listview > li').nth(1).innerText()).toMatch(/\(g\)\s*$/);
     expect((await stored(h.page)).lastupdate_incaricati).toBe('2030-01-03 10:00:00');
 
     await openPanel(h.page, 'incaricati');
     await h.page.locator('#nav-panel-incaricati input[value="classe-downline"]').uncheck();
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)', 'Esposito Luca']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)', 'Esposito Luca']);
     await h.standin.waitFor('elenco_incaricati', 2);
     await h.page.keyboard.press('Escape');
     expect(h.standin.to('elenco_incaricati')[1].fields.map(([n]) => n)).toEqual(['id_utente', 'secret', 'lastupdate', 'criterio', 'gruppo', 'versione', 'token']);
 
     await h.page.locator('#incaricati-filterable-input').fill('ROSSI');
-    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (2030-01-02 09:00:00)']);
+    expect(await visibleRows(h.page, '#incaricati_listview')).toEqual(['Rossi Marco (02/01/2030 09:00)']);
   });
 });
 
@@ -426,7 +437,7 @@ describe('guests against the real club server', () => {
 
       // a contact with site access whose invitation has not gone out yet
       await page.locator('#ospiti-filterable-input').fill('bianchi ottavia');
-      expect(await visibleRows(page)).toEqual([expect.stringMatching(/^\(p\) Bianchi Ottavia \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/)]);
+      expect(await visibleRows(page)).toEqual([expect.stringMatching(/^\(p\) Bianchi Ottavia \(\d\d\/\d\d\/\d{4} \d\d:\d\d\)$/)]);
       await page.locator('#ospiti_listview .btnprofiloospiti:visible').click();
       await shown(page, 'page-nuovo-prospect');
       expect(await page.locator('#nome').inputValue()).toBe('Ottavia');
@@ -448,7 +459,8 @@ describe('guests against the real club server', () => {
       await page.locator('#invio_mail').click();
       await page.locator('#invio_mail_submit').click();
       await page.locator('#nuovoprospect-message').waitFor({ state: 'visible' });
-      expect(await page.locator('#nuovoprospect-message').textContent()).toContain(`Mail inviata correttamente a ${email}!`);
+      // the save's text may still be fading out in the same box: wait for the invitation's own
+      await expect.poll(() => page.locator('#nuovoprospect-message').textContent()).toContain(`Mail inviata correttamente a ${email}!`);
       const files = readdirSync(outbox);
       expect(files).toHaveLength(1);
       const mail = readFileSync(join(outbox, files[0]), 'utf8').replace(/=\r?\n/g, '');
@@ -491,6 +503,36 @@ describe('guests against the real club server', () => {
       await page.locator('#page-ospiti footer .btn-ospiti').click();
       await expect.poll(() => page.locator('#ospiti_listview .guest-sponsored:visible').count()).toBe(1);
       expect(await page.locator('#ospiti_listview .btnprofiloospiti:visible').count()).toBe(0);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('the club\'s own map finds the street typed, at street level; a marker dropped away from the streets finds none', async () => {
+    const { demoAccounts } = await import('../server/src/seed/index');
+    const server = await startClubServer();
+    try {
+      const marco = demoAccounts.find((a) => a.name === 'Marco Rossi')!;
+      const { context, page } = await signedInPhone(h.browser, server.url, marco);
+      await page.locator('#btn-nuovo-prospect').click();
+      await shown(page, 'page-nuovo-prospect');
+      await page.locator('#indirizzo').fill('Via Roma 10');
+      await page.locator('#cittacerca').fill('Scandicci');
+      await page.locator('#controllaind').click();
+      await expect.poll(() => page.locator('#indirizzo').inputValue()).toBe('Via Roma, 10');
+      expect(await page.locator('#citta_google').inputValue()).toBe('Scandicci');
+
+      // the marker dragged some 300 m north-east, away from every street
+      const marker = page.locator('#map .leaflet-marker-icon');
+      await marker.scrollIntoViewIfNeeded();
+      const box = (await marker.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 150, box.y + box.height - 100, { steps: 10 });
+      await page.mouse.up();
+      expect((await readDialog(page)).message).toBe('No results found');
+      expect(await page.locator('#indirizzo').inputValue()).toBe('Via Roma, 10');
       await context.close();
     } finally {
       await server.close();

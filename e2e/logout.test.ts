@@ -176,7 +176,8 @@ describe('a session the club server ended', () => {
     await shown(h.page, 'page-index-logged');
 
     await h.page.locator('#btn-calendario').click();
-    await h.page.locator('#btn-calendario').click({ force: true });
+    // the indicator takes the member's taps now: the second request comes from the page itself
+    await h.page.locator('#btn-calendario').evaluate((tile: HTMLElement) => tile.click());
     await h.standin.waitFor('eventi', 2);
     h.standin.release('eventi', SESSION_ENDED);
 

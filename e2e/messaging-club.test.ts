@@ -69,7 +69,8 @@ describe('two emulated phones on the club server', () => {
     expect(await pushed.getAttribute('class')).toContain('bubble-other');
     expect(await pushed.locator('.bubble-sender').textContent()).toBe('Marco Rossi');
     expect(await pushed.locator('.bubble-text').textContent()).toBe('Ci vediamo alle <21>!');
-    expect(await pill(giulia, '#page-chat .chat-badge')).toEqual({ text: '1', hidden: false });
+    // read where she is looking at the chat: no unread count on the footer; the icon shows the club's count
+    expect((await pill(giulia, '#page-chat .chat-badge')).hidden).toBe(true);
     expect(await iconBadge(giulia)).toBe(await serverBadge('Giulia Ferrari'));
     // the author's phone gets no push of its own message
     expect(await marco.locator('#chat-transcript .bubble').count()).toBeGreaterThan(0);

@@ -75,6 +75,32 @@ describe('chat (stand-in)', () => {
     expect(kept).toHaveProperty('incomingMessages_memoria7');
   });
 
+  it('on a long transcript shows the latest bubbles, and the earlier ones in order as the member scrolls up, the reading place kept', async () => {
+    const history = Array.from({ length: 130 }, (_, n) => ['a', `Socio ${n % 4}`, `messaggio ${n + 1}`, '01/05/2024 10:00']);
+    h.standin.script('getmessaggiappchat', { json: { resp: [], badge: 0, notifichebadge: 0, chatbadge: 0 } });
+    h.standin.script('aggiornamessaggiappchat', { json: { badge: 0, notifichebadge: 0, chatbadge: 0 } });
+    await openApp(h, agentSession({ incomingMessages_memoria7: JSON.stringify(history) }));
+    await shown(h.page, 'page-index-logged');
+    await h.page.locator('#page-index-logged .btn-page-chat').click();
+    await shown(h.page, 'page-chat');
+    const texts = () => h.page.locator('#chat-transcript .bubble-text').allTextContents();
+    const expected = (from: number) => history.slice(from).map(([, , text]) => text);
+    await expect.poll(texts).toEqual(expected(80));
+    await expect.poll(() => h.page.locator('#chat-transcript .bubble').last().isVisible()).toBe(true);
+
+    // up to the first drawn bubble: the earlier ones come above it, and it stays where the member sees it
+    const body = h.page.locator('#page-chat-body');
+    const reading = h.page.locator('#chat-transcript .bubble-text', { hasText: /^messaggio 81$/ });
+    await body.evaluate((el) => { el.scrollTop = 0; });
+    await expect.poll(async () => (await texts()).length).toBeGreaterThan(50);
+    const top = await reading.evaluate((el) => el.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(300);
+    await body.evaluate((el) => { el.scrollTop = 0; });
+    await expect.poll(texts).toEqual(expected(0));
+    expect(JSON.parse((await stored(h.page)).incomingMessages_memoria7)).toHaveLength(130);
+  });
+
   it('sends in two phases; the bubble shows at once with the device time', async () => {
     h.standin.script('getmessaggiappchat', { json: { resp: [], idmessaggiscaricati: 'batch-1' } });
     h.standin.script('aggiornamessaggiappchat', { json: {} });

@@ -124,6 +124,47 @@ describe('start with a stored session', () => {
   });
 });
 
+describe('a tap before the app runs', () => {
+  /** Holds the app's script until the test lets it go: the first screen shows, its handlers are not there yet. */
+  async function holdScript(): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await h.context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it.each([
+    ['a link between pages opens its page', async () => {
+      await h.page.locator('#page-index [data-goto="page-signup"]').click();
+    }, async () => {
+      await shown(h.page, 'page-signup');
+      expect(new URL(h.page.url()).hash).toBe('');
+    }],
+    ['the login button sends the login, once', async () => {
+      await h.page.locator('#txt-email').fill('marco.rossi@velmora.example.org');
+      await h.page.locator('#txt-password').fill('sbagliata');
+      await h.page.locator('#btn-submit-login').click();
+    }, async () => {
+      await expect.poll(() => h.attempts.filter((name) => name === 'login').length).toBe(1);
+      expect(new URL(h.page.url()).search).toBe('');
+    }],
+  ])('is kept and answered once the handlers are wired: %s', async (_name, tap, answered) => {
+    h.standin.script('login', { json: { result: false, error: 'Credenziali errate!' } });
+    const release = await holdScript();
+    await h.page.goto(h.standin.url + '/', { waitUntil: 'commit' });
+    await h.page.locator('#page-index.active').waitFor({ state: 'visible' });
+    await tap();
+    // the app has not run yet: nothing sent, nothing wired
+    expect(h.attempts).toEqual([]);
+    expect(await h.page.locator('#app[data-ready]').count()).toBe(0);
+    release();
+    await answered();
+  });
+});
+
 describe('the back button', () => {
   it('walks back one page as each page\'s back control does, and leaves the app from the home screen', async () => {
     h.standin.script('eventi', { json: { result: true, resp: [{ titolo: 'Convention' }], md5: 'e1' } });
@@ -152,6 +193,28 @@ describe('the back button', () => {
 
     await h.page.reload();
     await shown(h.page, 'page-index-logged');
+    await h.page.goBack();
+    await expect.poll(() => h.page.url()).toBe('about:blank');
+  });
+
+  it('a reload right after a tap that opens a page comes back to the first screen, never to the page before the app', async () => {
+    await h.page.goto('about:blank');
+    await openApp(h, guestSession());
+    await shown(h.page, 'page-index-logged');
+    h.standin.script('eventi', { json: { result: true, resp: [{ titolo: 'Convention', data: '2026-03-14' }], md5: 'e1' } });
+    h.standin.script('leaders', { json: { result: true, resp: [], tipi: [], md5: 'l1' } });
+    for (const tile of ['#page-index-logged footer .btn-profilo', '#btn-calendario', '#btn-leader']) {
+      for (const wait of [0, 5, 20, 50, 100, 200, 300]) {
+        await h.page.locator(tile).click();
+        if (wait) await h.page.waitForTimeout(wait);
+        await h.page.reload();
+        await h.page.waitForTimeout(300);
+        expect(new URL(h.page.url()).origin, `reload ${wait} ms after the tap on ${tile}`).toBe(h.standin.url);
+        await shown(h.page, 'page-index-logged');
+      }
+    }
+    // still one app entry: back leaves the app for the page before it
+    await h.page.waitForTimeout(100);
     await h.page.goBack();
     await expect.poll(() => h.page.url()).toBe('about:blank');
   });

@@ -126,7 +126,7 @@ describe('a push with no window of the app open', () => {
 });
 
 describe('a push while the app is open', () => {
-  it('on the chat: the bubble appears and the chat badge rises, and no notification shows', async () => {
+  it('on the chat: the bubble appears, read there, so the chat badge stays; no notification shows', async () => {
     h.standin.script('getmessaggiappchat', { json: { result: true, resp: [], badge: 5, notifichebadge: 2, chatbadge: 3, idmessaggiscaricati: 'x' } });
     h.standin.script('aggiornamessaggiappchat', { json: { result: true, badge: 5, notifichebadge: 2, chatbadge: 3 } });
     await appWithWorker();
@@ -138,8 +138,8 @@ describe('a push while the app is open', () => {
     await bubble.waitFor();
     expect(await bubble.textContent()).toContain('Marco Rossi');
     expect(await bubble.textContent()).toContain('Ci vediamo <b>sabato</b>');
-    await until(() => stored(h.page), (s) => s.chatbadge === '4');
-    expect((await stored(h.page)).chatbadge).toBe('4');
+    await h.page.waitForTimeout(200);
+    expect((await stored(h.page)).chatbadge).toBe('3');
     expect(await notifications()).toEqual([]);
   });
 

@@ -17,6 +17,7 @@ const WHITE = '#ffffff';
 const ICON = '#6b7780';
 const ICON_DARK = BRAND_DARK;
 const INK = '#1f2328';
+const INK_LIGHT = '#e7eaed';
 const ACCENT = '#d9962b';
 
 function star(cx: number, cy: number, outer: number, inner: number): Shape {
@@ -213,16 +214,20 @@ registrationTile('regnuovoospite', true);
 
 // The maker's logo, 200x80 (shown at 100x40): a mark and the name.
 
-save('img/logo3.png', 200, 80, [
-  [roundRect(6, 14, 52, 52, 14), BRAND_DARK],
-  [arc(32, 40, 13, 7, 120, 420), WHITE],
-  [circle(45, 27, 6), ACCENT],
-  [text('LUMBRIO', 70, 30, 3), INK],
-], (100 / 200) * DENSITY);
+// The dark look's copy writes the name in light ink.
+for (const [file, ink] of [['logo3', INK], ['logo3_dark', INK_LIGHT]]) {
+  save(`img/${file}.png`, 200, 80, [
+    [roundRect(6, 14, 52, 52, 14), BRAND_DARK],
+    [arc(32, 40, 13, 7, 120, 420), WHITE],
+    [circle(45, 27, 6), ACCENT],
+    [text('LUMBRIO', 70, 30, 3), ink],
+  ], (100 / 200) * DENSITY);
+}
 
 // Player buttons, 64x64 (shown at 48x48).
 
 save('img/play.png', 64, 64, [[circle(32, 32, 30), BRAND], [polygon([[25, 18], [47, 32], [25, 46]]), WHITE]], (48 / 64) * DENSITY);
+save('img/pause.png', 64, 64, [[circle(32, 32, 30), BRAND], [roundRect(22, 19, 7, 26, 2), WHITE], [roundRect(35, 19, 7, 26, 2), WHITE]], (48 / 64) * DENSITY);
 save('img/stop.png', 64, 64, [[circle(32, 32, 30), BRAND], [roundRect(21, 21, 22, 22, 3), WHITE]], (48 / 64) * DENSITY);
 
 for (const [path, size] of written) console.log(`${path.padEnd(34)} ${String(size).padStart(6)} bytes`);

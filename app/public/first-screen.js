@@ -2,18 +2,34 @@
 // the home screen for a member signed in on this version, else login. The start-up takes the screen
 // over as it is; for the home screen this also gives it the stored name, counts and the role's controls.
 (function () {
+  var root = document.getElementById('app');
   // The screen shows before the app's handlers are there: a tap meanwhile must not submit the login form
-  // natively (the page would reload with the fields in its address) nor follow a link between pages. The
-  // app does the same for its own forms and links once it runs.
+  // natively (the page would reload with the fields in its address) nor follow a link. It is kept instead,
+  // and handed to the app once its handlers are wired (the app says so on its root), on the page it was
+  // made on. The app stops its own forms' submissions once it runs.
+  var kept = [];
+  var wired = false;
   document.addEventListener('submit', function (event) {
     event.preventDefault();
   });
   document.addEventListener('click', function (event) {
+    if (wired) return;
     var target = event.target;
-    if (target && target.closest && target.closest('a[data-goto]')) event.preventDefault();
+    var control = target && target.closest ? target.closest('a, button') : null;
+    if (!control || !root || !root.contains(control)) return;
+    event.preventDefault();
+    kept.push(control);
   });
-  var root = document.getElementById('app');
   if (!root) return;
+  root.addEventListener('velmora-wired', function () {
+    wired = true;
+    var taps = kept;
+    kept = [];
+    for (var i = 0; i < taps.length; i++) {
+      // A tap on a page the earlier ones have left is not meant for the page shown now.
+      if (taps[i].closest('section.page.active')) taps[i].click();
+    }
+  });
   function stored(key) {
     try {
       return localStorage.getItem('velmora:' + key);
@@ -60,6 +76,15 @@
         el.hidden = !(n !== null && n > 0);
       });
     });
+  }
+  // The images of the screen shown, fetched at once rather than when its layout finds them; none of the other's.
+  var preloads = document.getElementById('first-screen-images');
+  var links = preloads && preloads.content ? preloads.content.querySelectorAll('link[data-screen="' + id + '"]') : [];
+  for (var l = 0; l < links.length; l++) {
+    var tile = links[l].getAttribute('data-tile');
+    var control = tile ? document.getElementById(tile) : null;
+    if (tile && (!control || control.hidden)) continue;
+    document.head.appendChild(links[l].cloneNode(true));
   }
   page.hidden = false;
   page.classList.add('active');

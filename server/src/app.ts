@@ -182,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.seed ?? config.server.demo) {
     await app.ready();
-    await seedDemoClub(app.db, { dataDir, passwords: app.passwords });
+    await seedDemoClub(app.db, { dataDir, passwords: app.passwords, sitePath: sitePrefix(config) });
   }
   return app;
 }

@@ -44,11 +44,11 @@ export function loginTemplate(settings: Settings): TemplateResult {
     <button type="submit" id="btn-submit-login">Accedi</button>
     <h2 class="oppure">Oppure</h2>
     <div class="reg-links">
-      <a href="#page-signup" data-goto="page-signup"><img src="img/regnuovoincaricato.png" alt="Registrati come incaricato" width="240" height="120" decoding="async"><span class="reg-label" aria-hidden="true">Nuovo incaricato</span></a>
-      <a href="#page-signup-ospite" data-goto="page-signup-ospite"><img src="img/regnuovoospite.png" alt="Registrati come ospite" width="240" height="120" decoding="async"><span class="reg-label" aria-hidden="true">Nuovo ospite</span></a>
+      <a href="#page-signup" data-goto="page-signup"><img src="img/regnuovoincaricato.png" alt="Registrati come incaricato" width="240" height="120" loading="lazy" decoding="async"><span class="reg-label" aria-hidden="true">Nuovo incaricato</span></a>
+      <a href="#page-signup-ospite" data-goto="page-signup-ospite"><img src="img/regnuovoospite.png" alt="Registrati come ospite" width="240" height="120" loading="lazy" decoding="async"><span class="reg-label" aria-hidden="true">Nuovo ospite</span></a>
     </div>
     <p class="help-line">Help: <a id="link-help" href=${`mailto:${settings.helpMailAddress}`}>${settings.helpMailAddress}</a></p>
-    <a id="btn-lumbrio" href=${settings.makerSiteUrl}><img class="maker-logo" src="img/logo3.png" alt="Lumbrio" width="100" height="40" decoding="async"></a>
+    <a id="btn-lumbrio" href=${settings.makerSiteUrl}><picture><source srcset="img/logo3_dark.png" media="(prefers-color-scheme: dark)"><img class="maker-logo" src="img/logo3.png" alt="Lumbrio" width="100" height="40" loading="lazy" decoding="async"></picture></a>
   </form>`;
 }
 

@@ -82,7 +82,7 @@ describe('notification settings page', () => {
     tap(mounted.root, '#btn-page-notifiche-setting');
     await settle(mounted.platform);
   }
-  const switches = (root: HTMLElement) => [...root.querySelectorAll<HTMLInputElement>('#page-notifiche-setting .switch-notifica')]
+  const switches = (root: HTMLElement) => [...root.querySelectorAll<HTMLInputElement>('#page-notifiche-setting .notifichesettings')]
     .map((input) => [input.value, input.checked, input.closest('label')!.textContent]);
 
   it('builds the switches of a non-platinum agent from the server\'s values, without the platinum ones', async () => {
@@ -91,7 +91,7 @@ describe('notification settings page', () => {
     expect(mounted.platform.http.to('get_notifiche_setting')[0].fields).toEqual([['id_utente', '7'], ['secret', settings.apiSecret], ['token', 'tok']]);
     expect(mounted.app.screen.current()).toBe('page-notifiche-setting');
     expect(switches(mounted.root)).toEqual([['eventi', true, 'Nuovi eventi '], ['chat', false, 'Chat ']]);
-    expect(mounted.root.querySelector('.switch-notifica')!.getAttribute('role')).toBe('switch');
+    expect(mounted.root.querySelector('.notifichesettings')!.getAttribute('role')).toBe('switch');
   });
 
   it('each opening rebuilds the page from the server', async () => {
@@ -126,7 +126,7 @@ describe('moving a switch', () => {
     tap(mounted.root, '#btn-page-notifiche-setting');
     await settle(mounted.platform);
     const flip = async (id: string) => {
-      mounted.root.querySelector<HTMLInputElement>(`.switch-notifica[value="${id}"]`)!.click();
+      mounted.root.querySelector<HTMLInputElement>(`.notifichesettings[value="${id}"]`)!.click();
       await settle(mounted.platform);
     };
     return { ...mounted, flip };
@@ -157,7 +157,7 @@ describe('moving a switch', () => {
     await flip('eventi');
     expect(platform.http.to('set_notifiche_setting')).toHaveLength(sent);
     expect(platform.dialogs.messages()).toEqual([message]);
-    expect(root.querySelector<HTMLInputElement>('.switch-notifica[value="eventi"]')!.checked).toBe(false);
+    expect(root.querySelector<HTMLInputElement>('.notifichesettings[value="eventi"]')!.checked).toBe(false);
     expect(app.screen.loading.visible()).toBe(false);
   });
 

@@ -64,7 +64,7 @@ export async function allowNotifications(app: App): Promise<void> {
 
 export function settingsRows(settings: NotificationSetting[]) {
   return settings.map((setting) =>
-    onOffSwitch(`${asText(setting.label)} `, isOn(setting.value), { className: 'switch-notifica', value: asText(setting.id) }));
+    onOffSwitch(`${asText(setting.label)} `, isOn(setting.value), { className: 'notifichesettings switch-notifica', value: asText(setting.id) }));
 }
 
 const NOT_AN_AGENT = 'Per ricevere notifiche devi diventare incaricato!';
@@ -75,7 +75,9 @@ export async function openNotificationSettings(app: App): Promise<void> {
     errorAlert(app, NOT_AN_AGENT);
     return;
   }
+  showLoading(app);
   const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  hideLoading(app);
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, 'Problema collegamento!');
@@ -109,7 +111,7 @@ export async function changeSetting(app: App, id: string, on: boolean): Promise<
 export function wireNotificationSettings(app: App): void {
   app.screen.onTap('#btn-page-notifiche-setting', () => void openNotificationSettings(app));
   app.screen.onTap('#btn-consenti-notifiche', () => void allowNotifications(app));
-  app.screen.onChange('.switch-notifica', (element) => {
+  app.screen.onChange('.notifichesettings', (element) => {
     const input = element as HTMLInputElement;
     void changeSetting(app, input.value, input.checked);
   });

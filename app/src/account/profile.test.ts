@@ -33,6 +33,34 @@ describe('who may save which profile', () => {
   });
 });
 
+describe('an agent without a collaborator', () => {
+  const none = (root: HTMLElement) => root.querySelector<HTMLElement>('#page-modifica-profilo-collaboratore .profile-none')!;
+  const fields = (root: HTMLElement) => root.querySelector<HTMLElement>('#page-modifica-profilo-collaboratore .profile-fields')!;
+  const EMPTY = { nome_coll: '', cognome_coll: '', cell_coll: '', email_coll: '', pass_coll: '', immagine_profilo: '' };
+
+  it('reads that there is none instead of six empty fields; an account with one shows its fields again', async () => {
+    const mounted = signedIn('0');
+    mounted.platform.http.respond('get_collaboratore', { result: true, collaboratore: EMPTY });
+    await open(mounted, 'collaborator');
+    expect(mounted.app.screen.current()).toBe('page-modifica-profilo-collaboratore');
+    expect([shown(none(mounted.root)), none(mounted.root).textContent]).toEqual([true, 'Nessun collaboratore su questo account.']);
+    expect(shown(fields(mounted.root))).toBe(false);
+    expect(shown(mounted.root.querySelector('#btn-submit-modifica-coll'))).toBe(false);
+
+    mounted.platform.http.respond('get_collaboratore', { result: true, collaboratore: COLLABORATOR });
+    mounted.app.screen.navigate('page-profilo-personale');
+    await open(mounted, 'collaborator');
+    expect([shown(none(mounted.root)), shown(fields(mounted.root))]).toEqual([false, true]);
+  });
+
+  it("the collaborator's own profile keeps its fields to fill, even empty", async () => {
+    const mounted = signedIn('3');
+    mounted.platform.http.respond('get_collaboratore', { result: true, collaboratore: EMPTY });
+    await open(mounted, 'collaborator');
+    expect([shown(none(mounted.root)), shown(fields(mounted.root))]).toEqual([false, true]);
+  });
+});
+
 describe('opening a profile', () => {
   it.each([
     ['an agent', '0', { personal: true, collaborator: false }],

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { textField } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
-import { answerObject, errorAlert, hideLoading, isConnected, send, showSpinner, type Field } from '../shell/requests';
+import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, showSpinner, type Field } from '../shell/requests';
 import { asText, isPositiveValue } from '../shell/store';
 import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } from './formBoxes';
 
@@ -95,17 +95,39 @@ export function canEdit(kind: ProfileKind, idCollaboratore: string | null): bool
   return kind === 'personal' ? !collaborator : collaborator;
 }
 
+/** A photo the site does not have: no broken image. */
+const hideBrokenPhoto = (event: Event) => {
+  (event.target as HTMLElement).hidden = true;
+};
+
+/** What a profile opened for reading says when the account has nobody in it (an agent without a collaborator). */
+export const NO_PROFILE: Record<ProfileKind, string> = {
+  personal: 'Nessun profilo su questo account.',
+  collaborator: 'Nessun collaboratore su questo account.',
+};
+
+/** A profile for reading whose name, surname, e-mail and mobile are all empty is nobody's: its fields make way for a line that says so. */
+function showWhetherAnyone(app: App, kind: ProfileKind, editable: boolean): void {
+  const page = app.screen.page(PROFILE_FORMS[kind].page);
+  const nobody = !editable && (['nome', 'cognome', 'email', 'cellulare'] as const).every((slot) => input(app, kind, slot).value.trim() === '');
+  page.querySelector<HTMLElement>('.profile-none')!.hidden = !nobody;
+  page.querySelector<HTMLElement>('.profile-fields')!.hidden = nobody;
+}
+
 export function profileTemplate(kind: ProfileKind) {
   const form = PROFILE_FORMS[kind];
   return html`<form class="account-form" novalidate>
     <h2 class="account-heading">${form.heading}</h2>
-    <img class="profile-photo" id=${form.photo} alt="Foto del profilo" hidden>
+    <p class="empty-state profile-none" hidden>${NO_PROFILE[kind]}</p>
+    <div class="profile-fields">
+    <img class="profile-photo" id=${form.photo} alt="Foto del profilo" hidden @error=${hideBrokenPhoto}>
     ${SLOTS.map((slot) =>
       textField(LABELS[slot], {
         id: form.ids[slot],
         type: slot.startsWith('password') ? 'password' : slot === 'cellulare' ? 'tel' : 'text',
         autocomplete: slot.startsWith('password') ? 'new-password' : slot === 'email' ? 'email' : 'off',
       }))}
+    </div>
     ${boxesTemplate(form.boxes)}
     <button type="submit" id=${form.submit}>Modifica</button>
   </form>`;
@@ -159,13 +181,17 @@ function fill(app: App, kind: ProfileKind, record: Record<string, unknown>, edit
 export async function openProfile(app: App, kind: ProfileKind): Promise<void> {
   const form = PROFILE_FORMS[kind];
   const fields = loadFields(app);
+  // The member waits for the page: the indicator says so, and keeps a second tap off meanwhile.
+  showLoading(app);
   const request = send(app, form.load, fields, 'J');
   const editable = canEdit(kind, app.localStore.get('idCollaboratore'));
   app.screen.setVisible(`#${form.submit}`, editable);
   const answer = answerObject(await request);
+  hideLoading(app);
   const record = answer?.[form.record];
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
   fill(app, kind, record as Record<string, unknown>, editable);
+  showWhetherAnyone(app, kind, editable);
   clearBoxes(app, form.page, form.boxes);
   app.screen.navigate(form.page);
 }
@@ -196,10 +222,6 @@ export function wireProfiles(app: App): void {
       // Enter in a field of the profile open for reading reaches the hidden button too
       if (!canEdit(kind, app.localStore.get('idCollaboratore'))) return;
       void saveProfile(app, kind);
-    });
-    // a photo the site does not have: no broken image
-    app.screen.page(form.page).querySelector(`#${form.photo}`)?.addEventListener('error', (event) => {
-      (event.target as HTMLElement).hidden = true;
     });
   }
 }

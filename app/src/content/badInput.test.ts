@@ -16,6 +16,8 @@ interface List {
   stored: Record<string, string>;
   /** The fields every answer carries besides those of the case. */
   base: Record<string, unknown>;
+  /** What a member opens to see the rows (the materials' blocks draw their rows when opened). */
+  reveal?: (root: HTMLElement) => void;
 }
 
 const EVENT = { titolo: 'Convention', data: '2030-03-09', ora: '21:00:00', utente: { nome: 'Giulia', cognome: 'Ferrari' } };
@@ -40,6 +42,12 @@ const LISTS: Record<string, List> = {
     open: openMaterials, page: 'page-materiali', rows: '#page-materiali .materiale-item',
     stored: { materiali_memoria: JSON.stringify({ Corso: [MATERIAL] }), sottocategorie_materiali_memoria: '["Corso"]' },
     base: { sottocategorie: [], allindexes: ['1'], last_update: '2' },
+    reveal: (root) => {
+      for (const details of root.querySelectorAll<HTMLDetailsElement>('#page-materiali details')) {
+        details.open = true;
+        details.dispatchEvent(new Event('toggle'));
+      }
+    },
   },
 };
 
@@ -101,6 +109,7 @@ describe('list answers with missing or wrong fields', () => {
 
     expect(platform.dialogs.shown).toEqual([]);
     expect(app.screen.current()).toBe(list.page);
+    list.reveal?.(root);
     expect(root.querySelectorAll(list.rows)).toHaveLength(rows);
     const expected = after === KEPT
       ? Object.fromEntries(Object.entries(list.stored).map(([key, text]) => [key, JSON.parse(text) as unknown]))

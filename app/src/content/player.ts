@@ -34,7 +34,24 @@ function clearMark(app: App): void {
   for (const row of app.screen.page('page-materiali').querySelectorAll(`.${NOW_PLAYING}`)) row.classList.remove(NOW_PLAYING);
 }
 
+const attached = new WeakSet<App>();
+
+/** The kit shows the played time and moves the slider of the player page, handed over at the first opening. */
+function attachKit(app: App): void {
+  if (attached.has(app)) return;
+  attached.add(app);
+  const page = app.screen.page('player-page');
+  const slider = page.querySelector<HTMLInputElement>('#time-slider');
+  const played = page.querySelector<HTMLElement>('#media-played');
+  const duration = page.querySelector<HTMLElement>('#media-duration');
+  const image = page.querySelector<HTMLImageElement>('#player-play img');
+  // The button shows what a tap does: pause while the recording plays.
+  const playing = (on: boolean) => { if (image) image.src = on ? 'img/pause.png' : 'img/play.png'; };
+  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider, playing });
+}
+
 export function openPlayer(app: App, material: Materiale, row: HTMLElement): void {
+  attachKit(app);
   showLoading(app);
   clearMark(app);
   row.classList.add(NOW_PLAYING);
@@ -63,11 +80,6 @@ export function openPlayer(app: App, material: Materiale, row: HTMLElement): voi
 }
 
 export function wirePlayer(app: App): void {
-  const page = app.screen.page('player-page');
-  const slider = page.querySelector<HTMLInputElement>('#time-slider');
-  const played = page.querySelector<HTMLElement>('#media-played');
-  const duration = page.querySelector<HTMLElement>('#media-duration');
-  if (slider && played && duration) app.platform.audio.attach({ played, duration, slider });
   app.screen.onTap('#player-play', () => app.platform.audio.playpauseAudio());
   app.screen.onTap('#player-stop', () => {
     app.platform.audio.stopAudio();

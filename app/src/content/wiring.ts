@@ -41,11 +41,13 @@ export function wireTrips(app: App): void {
 
 export function wireMaterials(app: App): void {
   app.screen.onTap('#btn-materiali', () => materials(app, (m) => m.openMaterials(app)));
-  app.screen.onTap('.btn-materiale', (row) => {
+  const open = (row: HTMLElement) => {
     const i = Number(row.dataset.i);
     const j = Number(row.dataset.j);
     materials(app, (m) => m.openMaterial(app, i, j, row));
-  });
+  };
+  app.screen.onTap('.btn-audio-player', open);
+  app.screen.onTap('.btn-materiale:not(.btn-audio-player)', open);
 }
 
 export function wireMaterialsShown(app: App): void {
@@ -53,7 +55,7 @@ export function wireMaterialsShown(app: App): void {
 }
 
 export function wireMaterialsFilter(app: App): void {
-  app.screen.onChange('.filtro-materiali', (box) => {
+  app.screen.onChange('.impostazioni-checkbox', (box) => {
     const { value, checked } = box as HTMLInputElement;
     materials(app, (m) => m.choiceChanged(app, value, checked));
   });

@@ -71,7 +71,7 @@ export function loadAgents(app: App): Promise<void> {
     checksumKey: 'md5_incaricati',
     copyKey: 'incaricati_memoria',
     removeFirst: ['md5_incaricati'],
-    removeWhenConnected: ['incaricati_memoria'],
+    replaceWhenConnected: true,
     indicator: 'bare',
     testResult: false,
     fields: (context) => {

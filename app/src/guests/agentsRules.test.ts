@@ -37,8 +37,8 @@ describe('agents request fields', () => {
 
 describe('agent rows', () => {
   it.each([
-    ['0000-00-00 00:00:00', null], ['null', null], ['2024-02-03 09:00:00', '2024-02-03 09:00:00'],
-  ])('last access %j shows as %j', (ultimo_accesso, access) => {
+    ['0000-00-00 00:00:00', null], ['null', null], ['2024-02-03 09:00:00', '03/02/2024 09:00'], ['03/02/2024 09:00', '03/02/2024 09:00'], ['ieri', 'ieri'],
+  ])('last access %j shows as %j, in the club\'s form', (ultimo_accesso, access) => {
     expect(agentLines({ nome: 'X', ultimo_accesso }).access).toBe(access);
   });
 

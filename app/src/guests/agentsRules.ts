@@ -1,4 +1,5 @@
 import type { Field } from '../shell/requests';
+import { clubDate } from './guestsRules';
 
 /** One agent row of `elenco_incaricati.php`, as received. */
 export interface AgentRow {
@@ -110,7 +111,7 @@ export function agentLines(row: AgentRow): AgentLines {
   return {
     name: text(row.nome),
     bold: row.stato === 'attivo',
-    access: access === '0000-00-00 00:00:00' || access === 'null' ? null : access,
+    access: access === '0000-00-00 00:00:00' || access === 'null' ? null : clubDate(access),
     letter: kind ? kind.letter : '',
     city: city === 'Scegli Comune' ? '' : city,
     key: kind ? kind.key : null,

@@ -157,11 +157,18 @@ export function forgetMap(): void {
 }
 
 export function wireMap(app: App): void {
-  void setupMap(app);
   app.screen.onTap('#controllaind', (_el, event) => {
     event.preventDefault();
     void cercaIndirizzo(app);
   });
-  // The map was laid out while its page was hidden.
-  app.screen.onShow('page-nuovo-prospect', () => state?.map.refresh());
+  // The maps service and the map come with the form's first showing, not with the app's start.
+  let asked = false;
+  app.screen.onShow('page-nuovo-prospect', () => {
+    if (!asked) {
+      asked = true;
+      void setupMap(app);
+    }
+    // The map was laid out while its page was hidden.
+    state?.map.refresh();
+  });
 }

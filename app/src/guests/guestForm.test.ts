@@ -2,7 +2,7 @@ import '../platform/screen/dom-quirks.test-setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shown, tap } from '../shell/testing';
 import { recuperadatiospite, CONVERSION_WARNING } from './guestForm';
-import { wireGuestForm, wireGuestSave, wireInvitationSend, wireInvitationToggle } from './wiring';
+import { wireGuestForm, wireGuestSave, wireGuestsList, wireInvitationSend, wireInvitationToggle } from './wiring';
 import { DEFAULT_BODY } from './invitation';
 
 const AGENT = { idUser: '7', codiceUtente: '4521', platino: 'no', superuser: '0', amministratore: '0', nome: 'Marco Rossi', token: 'tok' };
@@ -38,7 +38,7 @@ describe('new record', () => {
     tap(root, '#btn-nuovo-prospect');
     await settle(platform);
     expect(app.screen.current()).toBe('page-nuovo-prospect');
-    expect(root.querySelector('#page-nuovo-prospect-title')!.textContent).toBe('Nuovo Prospect');
+    expect(root.querySelector('#nuovo-prospect-title')!.textContent).toBe('Nuovo Prospect');
     expect(visible(page, '#emailnuovo')).toBe(false);
     expect(visible(page, '#nuovo_prospect_submit')).toBe(true);
     expect(visible(page, '#nuovo_ospite_submit')).toBe(false);
@@ -71,17 +71,22 @@ describe('new record', () => {
     expect(platform.http.requests).toHaveLength(0);
   });
 
-  it('a confirmation shows for five seconds, then the form comes back with its values', async () => {
+  it('the indicator shows while the save runs, not in the pause; a confirmation shows for five seconds, then the form comes back with its values', async () => {
     vi.useFakeTimers();
     const { app, platform, root, page } = mount();
     tap(root, '#btn-nuovo-prospect');
     field(page, 'nome').value = 'Anna';
-    platform.http.respond('nuovoospite', 'Ospite salvato! <a href="#" class="modificaospiteback">Torna</a>');
+    let whileSaving: boolean | null = null;
+    platform.http.respond('nuovoospite', () => {
+      whileSaving = app.screen.loading.visible();
+      return 'Ospite salvato! <a href="#" class="modificaospiteback">Torna</a>';
+    });
     tap(root, '#nuovo_prospect_submit');
     await vi.advanceTimersByTimeAsync(300);
+    expect(whileSaving).toBe(true);
     expect(page.querySelector('#nuovoprospect-message')!.textContent).toBe('Ospite salvato! Torna');
     expect(visible(page, '#nuovoprospect')).toBe(false);
-    expect(app.screen.loading.visible()).toBe(true);
+    expect(app.screen.loading.visible()).toBe(false);
     await vi.advanceTimersByTimeAsync(4500);
     expect(visible(page, '#nuovoprospect')).toBe(false);
     await vi.advanceTimersByTimeAsync(800);
@@ -89,6 +94,34 @@ describe('new record', () => {
     expect(visible(page, '#nuovoprospect')).toBe(true);
     expect(visible(page, '#nuovoprospect-message')).toBe(false);
     expect(field(page, 'nome').value).toBe('Anna');
+  });
+
+  it('after a confirmed save the list loads again on the way back to it; after a refusal it does not', async () => {
+    const mounted = mountApp({ storage: AGENT }, [wireInvitationSend, wireGuestForm, wireInvitationToggle, wireGuestSave, wireGuestsList]);
+    const { app, platform, root } = mounted;
+    platform.http.respond('elenco_ospiti', { resp: [], totpersonali: 0 });
+    tap(root, '#btn-ospiti-idbutton');
+    await vi.waitFor(() => expect(app.screen.current()).toBe('page-ospiti'));
+    tap(root, '#btn-nuovo-prospect');
+    await settle(platform);
+    const back = async () => {
+      tap(root, '#page-nuovo-prospect .header-back');
+      await settle(platform, 30);
+      expect(app.screen.current()).toBe('page-ospiti');
+      return platform.http.to('elenco_ospiti').length;
+    };
+    platform.http.respond('nuovoospite', 'errore,Manca il nome');
+    tap(root, '#nuovo_prospect_submit');
+    await settle(platform);
+    expect(await back()).toBe(1);
+    tap(root, '#btn-nuovo-prospect');
+    await settle(platform);
+    platform.http.respond('nuovoospite', 'Ospite salvato!');
+    tap(root, '#nuovo_prospect_submit');
+    await settle(platform);
+    expect(await back()).toBe(2);
+    expect(app.screen.current()).toBe('page-ospiti');
+    expect(app.screen.loading.visible()).toBe(false);
   });
 
   it('a failed save says "Si è verificato un errore!" and brings the form back', async () => {
@@ -107,7 +140,7 @@ describe('existing record', () => {
     const { app, platform, root, page } = await open(RECORD, { platino: '', superuser: '', amministratore: '' });
     expect(platform.http.to('get_ospite')[0].fields).toEqual([['id_utente', '7'], ['idospite', '55'], ['secret', app.settings.apiSecret], ['token', 'tok']]);
     expect(app.screen.current()).toBe('page-nuovo-prospect');
-    expect(root.querySelector('#page-nuovo-prospect-title')!.textContent).toBe('Modifica Ospite');
+    expect(root.querySelector('#nuovo-prospect-title')!.textContent).toBe('Modifica Ospite');
     expect(page.querySelector<HTMLInputElement>('#diventaospitesi')!.checked).toBe(true);
     expect([field(page, 'country').value, field(page, 'prefisso_internazionale').value, field(page, 'cittacerca').value, field(page, 'emailnuovo').value])
       .toEqual(['Germania', '+49', 'Firenze', 'anna@x.test']);
@@ -215,6 +248,21 @@ describe('invitation', () => {
     await new Promise((r) => setTimeout(r, 250));
     expect(visible(page, '#nuovoprospect')).toBe(true);
     expect(visible(page, '#invio_mail')).toBe(false);
+  });
+
+  it('an invitation answered while the save\'s confirmation fades out keeps its own message in sight', async () => {
+    const { platform, root, page } = await open(RECORD);
+    vi.useFakeTimers();
+    platform.http.respond('modificaospite', 'Ospite modificato correttamente!');
+    platform.http.respond('inviaemailospite', 'Mail inviata correttamente a anna@x.test!');
+    tap(root, '#nuovo_prospect_submit');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(visible(page, '#nuovoprospect')).toBe(true);
+    tap(root, '#invio_mail');
+    tap(root, '#invio_mail_submit');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.querySelector('#nuovoprospect-message')!.textContent).toBe('Mail inviata correttamente a anna@x.test!');
+    expect(visible(page, '#nuovoprospect-message')).toBe(true);
   });
 
   it.each([

@@ -137,7 +137,7 @@ function hideMailSection(app: App): void {
 
 /** The new-prospect tile: the empty form. */
 export function openEmptyForm(app: App): void {
-  app.screen.setText('#page-nuovo-prospect-title', 'Nuovo Prospect');
+  app.screen.setText('#nuovo-prospect-title', 'Nuovo Prospect');
   setIncaricatoChoosable(app, false);
   for (const id of ['nuovoprospect-message', 'nuovoprospect-error']) {
     const box = byId(app, id)!;
@@ -166,9 +166,13 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
   const fields: Field[] = [];
   if (app.localStore.isPositive('idUser')) fields.push(['id_utente', app.localStore.get('idUser')]);
   fields.push(['idospite', idospite], ['secret', app.settings.apiSecret]);
-  const result = await send(app, 'get_ospite', fields, 'J');
-  if (!result.ok) return;
+  // The member waits for the record: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
+  const result = await send(app, 'get_ospite', fields, 'J');
+  if (!result.ok) {
+    hideLoading(app);
+    return;
+  }
   const answer = answerObject(result);
   const record = answer?.ospite;
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
@@ -180,7 +184,7 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
 }
 
 function fillRecord(app: App, idospite: string, record: GuestRecord): void {
-  app.screen.setText('#page-nuovo-prospect-title', 'Modifica Ospite');
+  app.screen.setText('#nuovo-prospect-title', 'Modifica Ospite');
   showFormAndMap(app);
   hideBoxes(app);
   hideMailSection(app);
@@ -269,17 +273,21 @@ export async function saveGuest(app: App): Promise<void> {
   void app.screen.fade(formEl, false);
   void app.screen.fade(mapArea, false);
   hideBoxes(app);
+  // The form has faded out: the indicator shows that the save is under way.
+  showLoading(app);
   const result = await send(app, endpoint, fields, 'T');
+  hideLoading(app);
   const shown = readAnswerT(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     void app.screen.fade(messageBox, true);
     app.screen.scrollTo(0);
-    showLoading(app);
+    // The list shown before the save is out of date: it loads again when the member goes back to it.
+    app.screen.page('page-ospiti').dataset.stale = '1';
+    // The pause keeps no indicator: it would take the taps off the answer's own link and the back control.
     if (restoreTimer !== null) clearTimeout(restoreTimer);
     restoreTimer = setTimeout(() => {
       restoreTimer = null;
-      hideLoading(app);
       void app.screen.fade(messageBox, false);
       void app.screen.fade(formEl, true);
       void app.screen.fade(mapArea, true);

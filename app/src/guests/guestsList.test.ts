@@ -62,7 +62,7 @@ describe('guests list page', () => {
     await settle(platform);
     const [first, second] = rows(root);
     expect(first.querySelector('b')!.textContent).toBe('Ospite 1');
-    expect(first.textContent!.replace(/\s+/g, ' ').trim()).toBe('(p) Ospite 1 (2024-01-02) ( C ) Firenze Data Inserimento: 2023-05-06');
+    expect(first.textContent!.replace(/\s+/g, ' ').trim()).toBe('(p) Ospite 1 (02/01/2024) ( C ) Firenze Data Inserimento: 06/05/2023');
     expect(second.querySelector('b')).toBeNull();
     expect(second.querySelector('.row-line')!.textContent!.trim()).toBe('Ospite 2');
     expect(second.querySelector('.guest-phone')).toBeNull();
@@ -95,17 +95,17 @@ describe('guests list page', () => {
     });
     tap(root, '#btn-ospiti-idbutton');
     await settle(platform);
-    expect(visibleNames(root)).toEqual(['(p) Anna Neri (2024-01-02)', '(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Neri (02/01/2024)', '(p) Anna Bianchi (02/01/2024)']);
     const prospect = root.querySelector<HTMLInputElement>('.impostazioni-checkbox-ospiti[value="Ospiti_Prospect"]')!;
     prospect.click();
-    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (02/01/2024)']);
     expect(platform.http.to('elenco_ospiti')).toHaveLength(1);
     expect(JSON.parse(platform.storage.get('scelteospiti')!).Ospiti_Prospect).toBe(-1);
 
     const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
     search.value = 'ANNA';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Anna Bianchi (02/01/2024)']);
     search.value = 'bruno';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(visibleNames(root)).toEqual([]);
@@ -120,11 +120,11 @@ describe('guests list page', () => {
     const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
     search.value = 'verdi';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (02/01/2024)']);
     platform.http.respond('elenco_ospiti', { resp: [...names, row(3, { nome: 'Carla Verdi' })], totpersonali: 3 });
     root.querySelector<HTMLInputElement>('.ospiti-ordina-per-radio[value="ospiti_ordina_per_accesso"]')!.click();
     await settle(platform);
-    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (2024-01-02)', '(p) Carla Verdi (2024-01-02)']);
+    expect(visibleNames(root)).toEqual(['(p) Bruno Verdi (02/01/2024)', '(p) Carla Verdi (02/01/2024)']);
     search.value = '';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(visibleNames(root)).toHaveLength(3);
@@ -165,5 +165,46 @@ describe('guests list page', () => {
     await settle(platform);
     expect(platform.http.to('get_ospite').map((r) => r.fields.find(([n]) => n === 'idospite')![1])).toEqual(['1002']);
     expect(shown(root.querySelector('#page-ospiti'))).toBe(true);
+  });
+});
+
+describe('guests list empty states', () => {
+  const message = (root: HTMLElement) => {
+    const el = root.querySelector<HTMLElement>('#ospiti-vuoto')!;
+    return el.hidden ? null : el.textContent;
+  };
+  const pagingTexts = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('#page-ospiti .paginazione_ospiti')]
+    .filter((b) => shown(b)).map((b) => [...b.querySelectorAll<HTMLElement>('.paging-totals, .paging-range')].filter((p) => shown(p)).map((p) => p.textContent!.replace(/\s+/g, ' ').trim()));
+
+  it('no guests: says so once, with the totals and without the range line "Dal 1 al 0"', async () => {
+    const { platform, root } = mount();
+    platform.http.respond('elenco_ospiti', { resp: [], totpersonali: 0 });
+    tap(root, '#btn-ospiti-idbutton');
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite.');
+    expect(pagingTexts(root)).toEqual([['Personali (p): 0']]);
+  });
+
+  it('a search or a filter that hides every row says so, and the list that comes back drops the message', async () => {
+    const { platform, root } = mount();
+    platform.http.respond('elenco_ospiti', { resp: [row(1), row(2)], totpersonali: 2 });
+    tap(root, '#btn-ospiti-idbutton');
+    await settle(platform);
+    expect(message(root)).toBeNull();
+    expect(pagingTexts(root)).toHaveLength(2);
+    const search = root.querySelector<HTMLInputElement>('#ospiti-filterable-input')!;
+    search.value = 'nessuno così';
+    search.dispatchEvent(new Event('input'));
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite corrisponde alla ricerca o ai filtri scelti.');
+    expect(pagingTexts(root)).toEqual([['Personali (p): 2', 'Dal 1 al 2']]);
+    search.value = 'ospite 2';
+    search.dispatchEvent(new Event('input'));
+    await settle(platform);
+    expect(message(root)).toBeNull();
+    const box = root.querySelector<HTMLInputElement>('#nav-panel-ospiti input[value="Ospiti_Prospect"]')!;
+    box.click();
+    await settle(platform);
+    expect(message(root)).toBe('Nessun ospite corrisponde alla ricerca o ai filtri scelti.');
   });
 });

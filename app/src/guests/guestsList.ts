@@ -209,6 +209,31 @@ export function renderGuests(app: App, rows: GuestRow[], totals: Totals): void {
   // the search typed before stays applied, and the page goes in with one insertion
   filterRows(index, searchedText(app));
   list.replaceChildren(fragment);
+  showEmptyState(app);
+}
+
+export const NO_GUESTS = 'Nessun ospite.';
+export const NO_MATCH = 'Nessun ospite corrisponde alla ricerca o ai filtri scelti.';
+
+/**
+ * A page that shows no row says so in words and drops the paging block below the list; an empty list
+ * also drops the range line ("Dal 1 al 0"), which would count nothing.
+ */
+function showEmptyState(app: App): void {
+  const index = searchIndexes.get(app);
+  const items = index?.items ?? [];
+  let visible = false;
+  for (let i = 0; i < items.length && !visible; i++) visible = !items[i].hidden && index!.out[i] === 0;
+  const message = page(app).querySelector<HTMLElement>('#ospiti-vuoto');
+  if (message) {
+    message.textContent = visible ? '' : items.length === 0 ? NO_GUESTS : NO_MATCH;
+    message.hidden = visible;
+  }
+  const blocks = page(app).querySelectorAll<HTMLElement>('.paginazione_ospiti');
+  blocks.forEach((block, n) => {
+    for (const range of block.querySelectorAll<HTMLElement>('.paging-range')) range.hidden = items.length === 0;
+    if (n > 0) block.hidden = !visible;
+  });
 }
 
 /** The visibility rule over the rows on screen; a flag that is absent counts as not 1. */
@@ -220,6 +245,7 @@ export function applyGuestVisibility(app: App, choices: GuestChoices): void {
     const show = shownByKeys(choices, types[i], keys[i]);
     if (items[i].hidden === show) items[i].hidden = !show;
   }
+  showEmptyState(app);
 }
 
 const searchedText = (app: App) =>
@@ -239,6 +265,7 @@ function filterRows(index: SearchIndex, typed: string): void {
 export function applySearch(app: App): void {
   const index = searchIndexes.get(app);
   if (index) filterRows(index, searchedText(app));
+  showEmptyState(app);
 }
 
 export function filterChanged(app: App, box: HTMLInputElement): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  defaultGuestChoices, guestLines, guestListFields, guestRowShown, guestSearchText, matchesSearch, normaliseGuestChoices,
+  clubDate, defaultGuestChoices, guestLines, guestListFields, guestRowShown, guestSearchText, matchesSearch, normaliseGuestChoices,
   outcomeKey, pageRange,
 } from './guestsRules';
 
@@ -60,6 +60,15 @@ describe('paging', () => {
   });
 });
 
+describe('dates of the lists', () => {
+  it.each([
+    ['2026-12-25 18:05:00', '25/12/2026 18:05'], ['2026-12-25 18:05', '25/12/2026 18:05'], ['2026-12-25T18:05:09', '25/12/2026 18:05'],
+    ['2026-12-25', '25/12/2026'], ['25/12/2026 18:05', '25/12/2026 18:05'], ['ieri', 'ieri'], ['2026-12-25 ore 18', '2026-12-25 ore 18'],
+  ])('%j reads %j', (given, shown) => {
+    expect(clubDate(given)).toBe(shown);
+  });
+});
+
 describe('row lines', () => {
   const row = {
     nome: 'Rossi Anna', stato: 'attivo', ultimo_accesso: '2024-03-01 10:00', tipo_ospite: 'classe-gruppo-ospiti',
@@ -67,8 +76,8 @@ describe('row lines', () => {
   };
   it('put the type letter and the last access around the name, and the outcome before the city', () => {
     const lines = guestLines(row, 'ospiti_ordina_per_alfabetico');
-    expect(lines).toMatchObject({ typeLetter: 'g', name: 'Rossi Anna', bold: true, access: '2024-03-01 10:00', outcomeLetter: 'C', city: 'Firenze', third: null });
-    expect(guestSearchText(lines)).toBe('(g) Rossi Anna (2024-03-01 10:00)\n( C ) Firenze\n');
+    expect(lines).toMatchObject({ typeLetter: 'g', name: 'Rossi Anna', bold: true, access: '01/03/2024 10:00', outcomeLetter: 'C', city: 'Firenze', third: null });
+    expect(guestSearchText(lines)).toBe('(g) Rossi Anna (01/03/2024 10:00)\n( C ) Firenze\n');
   });
 
   it('show a name alone for a guest who never entered, and no city for "Scegli Comune"', () => {
@@ -77,12 +86,17 @@ describe('row lines', () => {
   });
 
   it.each([
-    ['ospiti_ordina_per_accesso', 'Ultimo accesso: 2024-03-01 10:00'],
-    ['ospiti_ordina_per_richiamo', 'Data Richiamo: 2024-04-02'],
-    ['ospiti_ordina_per_pm', 'Data PM: 2024-05-06'],
-    ['ospiti_ordina_per_appuntamento', 'Data Appuntamento: '],
+    ['ospiti_ordina_per_accesso', 'Ultimo accesso: 01/03/2024 10:00'],
+    ['ospiti_ordina_per_richiamo', 'Data Richiamo: 02/04/2024'],
+    ['ospiti_ordina_per_pm', 'Data PM: 06/05/2024'],
+    ['ospiti_ordina_per_appuntamento', 'Data Appuntamento: -'],
   ])('the criterion %s gives the third line %j', (criterion, third) => {
     expect(guestLines(row, criterion).third).toBe(third);
+  });
+
+  it.each([['null'], [null], [undefined], [''], ['undefined']])('a missing value (%j) shows as a dash, never as a word', (value) => {
+    expect(guestLines({ ...row, ultimo_accesso: value, data_richiamo: value }, 'ospiti_ordina_per_accesso').third).toBe('Ultimo accesso: -');
+    expect(guestLines({ ...row, data_richiamo: value }, 'ospiti_ordina_per_richiamo').third).toBe('Data Richiamo: -');
   });
 
   it.each([['ANNA', true], ['firenze', true], ['( c )', true], ['milano', false], ['', true]])('search %j', (typed, match) => {

@@ -146,6 +146,24 @@ export function pageRange(total: number, storedPage: string | null): PageRange {
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+const DAY_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?$/;
+
+/**
+ * A date or date and time of a list in the club's form: "2026-12-25 18:05:00" as "25/12/2026 18:05",
+ * "2026-12-25" as "25/12/2026". Any other text stays as it is.
+ */
+export function clubDate(value: string): string {
+  const found = DAY_TIME.exec(value.trim());
+  if (!found) return value;
+  const [, year, month, day, hours, minutes] = found;
+  return hours === undefined ? `${day}/${month}/${year}` : `${day}/${month}/${year} ${hours}:${minutes}`;
+}
+/** A value as the row shows it: a missing one (also the server's text "null") as a dash, never as a word. */
+const shownValue = (value: unknown) => {
+  const shown = text(value).trim();
+  return shown === '' || shown === 'null' || shown === 'undefined' ? '-' : clubDate(shown);
+};
+
 export interface GuestLines {
   /** The type letter in brackets, or null when the guest never entered the site. */
   typeLetter: string | null;
@@ -170,10 +188,10 @@ export function guestLines(row: GuestRow, criterion: unknown): GuestLines {
     typeLetter: never ? null : letter,
     name: text(row.nome),
     bold: row.stato === 'attivo',
-    access: never ? null : access,
+    access: never ? null : clubDate(access),
     outcomeLetter: outcomeLetter(row.esito),
     city: city === 'Scegli Comune' ? '' : city,
-    third: line ? `${line.label}${text(row[line.field])}` : null,
+    third: line ? `${line.label}${shownValue(row[line.field])}` : null,
   };
 }
 

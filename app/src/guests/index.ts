@@ -17,7 +17,7 @@ export const guests = gather('guests', {
       panelButton: 'btn-nav-panel-ospiti', content: () => guestsListTemplate(),
     },
     {
-      id: 'page-nuovo-prospect', position: 24, title: 'Prospect/Ospite', back: { to: 'page-ospiti' }, footer: {},
+      id: 'page-nuovo-prospect', position: 24, title: 'Prospect/Ospite', titleId: 'nuovo-prospect-title', back: { to: 'page-ospiti' }, footer: {},
       content: (settings) => guestFormTemplate(settings),
     },
   ],

@@ -18,6 +18,9 @@ const byId = <T extends HTMLElement = HTMLElement>(app: App, id: string) => page
 export function setUpInvitation(app: App, record: { email?: unknown; mail_inviata?: unknown; mail_inviata_il?: unknown } | null): void {
   const inviter = byId(app, 'nomeutenteinvitante');
   if (inviter) inviter.textContent = app.localStore.get('nome') ?? '';
+  // The guest reads the address in a mail: a relative one would mean nothing there.
+  const site = byId(app, 'indirizzosito');
+  if (site) site.textContent = app.platform.browser.absolute(app.settings.webBaseUrl);
   const guest = byId(app, 'emailospite');
   if (guest) guest.textContent = record?.email == null ? '' : String(record.email);
   const sent = record !== null && String(record.mail_inviata ?? '') === '1';
@@ -64,7 +67,8 @@ export async function sendInvitation(app: App): Promise<void> {
   const shown = readAnswerT(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
-    messageBox.hidden = false;
+    // through the fade, so that a fade-out of the save's confirmation still under way cannot hide it
+    void app.screen.fade(messageBox, true);
     void app.screen.fade(formEl, false);
     void app.screen.fade(mapArea, false);
     app.screen.scrollTo(0);

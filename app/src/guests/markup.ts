@@ -26,6 +26,7 @@ export function guestsListTemplate(): TemplateResult {
   return html`<div class="paginazione_ospiti"></div>
     <label class="search-field"><span class="visually-hidden">Cerca nome ospite...</span><input type="search" id="ospiti-filterable-input" placeholder="Cerca nome ospite..." autocomplete="off"></label>
     <ul class="list guest-list" id="ospiti_listview"></ul>
+    <p class="empty-state" id="ospiti-vuoto" role="status" hidden></p>
     <div class="paginazione_ospiti"></div>`;
 }
 
@@ -85,7 +86,7 @@ export function invitationTemplate(settings: Settings) {
     </div>
     <div class="compose-mail" id="compila_testo_mail" hidden>
       <h3>Personalizza il testo della mail</h3>
-      <p>Sei appena stato iscritto da <b id="nomeutenteinvitante"></b> per accedere al sito ${settings.webBaseUrl}</p>
+      <p>Sei appena stato iscritto da <b id="nomeutenteinvitante"></b> per accedere al sito <span id="indirizzosito">${settings.webBaseUrl}</span></p>
       <p>Le credenziali di accesso sono: </p>
       <p>Nome utente: <span id="emailospite"></span></p>
       <p>Passowrd: *****</p>

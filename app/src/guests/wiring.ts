@@ -10,6 +10,16 @@ const invitation = onDemand(() => import('./invitation'));
 
 const page = (app: App, id: string) => app.screen.page(id);
 
+/** Handlers on a page's own fields, given once it first shows: the pages are built after the first screen. */
+function onFirstShow(app: App, id: string, give: () => void): void {
+  let given = false;
+  app.screen.onShow(id, () => {
+    if (given) return;
+    given = true;
+    give();
+  });
+}
+
 export function wireAgentsList(app: App): void {
   app.screen.onTap('#btn-incaricati', () => agents(app, (m) => m.loadAgents(app)));
   app.screen.onShow('page-incaricati', () => hideLoading(app));
@@ -23,14 +33,21 @@ export function wireAgentsList(app: App): void {
     agents(app, (m) => m.kindChosen(app, value, checked));
   });
   app.screen.onTap('.agent-phone', (el) => app.platform.dialler.call(el.dataset.tel ?? ''));
-  page(app, 'page-incaricati').querySelector('#incaricati-filterable-input')
-    ?.addEventListener('input', () => agents(app, (m) => m.applyAgentSearch(app)));
+  onFirstShow(app, 'page-incaricati', () => page(app, 'page-incaricati').querySelector('#incaricati-filterable-input')
+    ?.addEventListener('input', () => agents(app, (m) => m.applyAgentSearch(app))));
 }
 
 export function wireGuestsList(app: App): void {
   app.screen.onTap('.btn-ospiti', () => guests(app, (m) => m.loadGuests(app)));
   app.screen.onTap('#btn-ospiti-idbutton', () => guests(app, (m) => m.loadGuests(app)));
-  app.screen.onShow('page-ospiti', () => hideLoading(app));
+  app.screen.onShow('page-ospiti', () => {
+    hideLoading(app);
+    // A guest saved since the list was drawn: the list loads again.
+    const list = page(app, 'page-ospiti');
+    if (list.dataset.stale === undefined) return;
+    delete list.dataset.stale;
+    guests(app, (m) => m.loadGuests(app));
+  });
   app.screen.onChange('.impostazioni-checkbox-ospiti', (el) => guests(app, (m) => m.filterChanged(app, el as HTMLInputElement)));
   app.screen.onTap('.btn-ospiti-paginazione', (el) => {
     app.localStore.set('page_ospiti', el.dataset.page ?? '1');
@@ -41,7 +58,8 @@ export function wireGuestsList(app: App): void {
     guests(app, (m) => m.sortChosen(app, criterion));
   });
   app.screen.onTap('.guest-phone', (el) => app.platform.dialler.call(el.dataset.tel ?? ''));
-  page(app, 'page-ospiti').querySelector('#ospiti-filterable-input')?.addEventListener('input', () => guests(app, (m) => m.applySearch(app)));
+  onFirstShow(app, 'page-ospiti', () => page(app, 'page-ospiti').querySelector('#ospiti-filterable-input')
+    ?.addEventListener('input', () => guests(app, (m) => m.applySearch(app))));
 }
 
 export function wireGuestRows(app: App): void {
@@ -71,7 +89,7 @@ export function wireGuestForm(app: App): void {
   app.screen.onChange('#diventaospitesi', () => form(app, (m) => m.guestAccessOn(app)));
   app.screen.onChange('#diventaospiteno', () => form(app, (m) => m.guestAccessOff(app)));
   app.screen.onChange('#esito', () => form(app, (m) => m.outcomeChanged(app)));
-  page(app, 'page-nuovo-prospect').querySelector('#nuovoprospect')?.addEventListener('submit', (event) => event.preventDefault());
+  // The form's submission is the root's to stop, as for every form of the app.
 }
 
 export function wireInvitationToggle(app: App): void {

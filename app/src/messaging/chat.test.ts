@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
-import { settle, tap } from '../shell/testing';
-import { acknowledgementValue } from './chat';
+import { fakeViewport, settle, tap } from '../shell/testing';
+import { acknowledgementValue, BUBBLES_AT_ONCE } from './chat';
 import { AGENT, mountMessaging } from './testing';
 import { encodeTranscript, transcriptKey } from './transcript';
 
@@ -98,6 +98,44 @@ describe('opening the chat', () => {
     expect(platform.http.to('aggiornamessaggiappchat')).toEqual([]);
     expect(platform.dialogs.messages()).toEqual(['Nessuna connessione internet!']);
     expect(bubbles(root)).toHaveLength(2);
+  });
+});
+
+describe('a long transcript', () => {
+  const LONG = 2 * BUBBLES_AT_ONCE + 7;
+  const history = Array.from({ length: LONG }, (_, n) => ({ kind: n % 3 ? 'other' as const : 'own' as const, sender: n % 3 ? `S${n}` : '', text: `m${n}`, time: `t${n}` }));
+
+  it('draws the latest bubbles, the earlier ones as the member scrolls up to them, in order; the stored copy stays whole', async () => {
+    const viewport = fakeViewport();
+    const stored = encodeTranscript(history);
+    const { app, root, platform } = mountMessaging({ storage: { ...AGENT, [transcriptKey('42')]: stored } });
+    platform.http.respond('getmessaggiappchat', { ...LIST, resp: [LIST.resp[1]] }).respond('aggiornamessaggiappchat', {});
+    tap(root, '.btn-page-chat');
+    await settle(platform);
+    const texts = () => bubbles(root).map((b) => b.text);
+    const all = [...history.map((b) => b.text), 'mio'];
+    expect(texts()).toEqual(all.slice(-BUBBLES_AT_ONCE));
+    expect(JSON.parse(app.localStore.get(transcriptKey('42'))!)).toHaveLength(LONG + 1);
+
+    // a push meanwhile goes at the end, whatever is drawn above
+    await import('./push').then((m) => m.receivePush(app, { message: 'nuovo', additionalData: { chat: '15zedozod', Sender: '9', nomeutente: 'Sara' } }));
+    for (const drawn of [2 * BUBBLES_AT_ONCE, LONG + 1]) {
+      const [first] = viewport.watched();
+      expect(first).toBe(root.querySelector('#chat-transcript > .bubble'));
+      viewport.bring(first);
+      expect(texts()).toEqual([...all.slice(-drawn), 'nuovo']);
+    }
+    expect(viewport.watched()).toEqual([]);
+    expect(bubbles(root)[1]).toEqual({ kind: 'other', sender: 'S1', text: 'm1', time: 't1' });
+
+    // the next opening starts again from the latest, with nothing new and the stored text left as it was
+    const kept = app.localStore.get(transcriptKey('42'));
+    platform.http.respond('getmessaggiappchat', { resp: [] });
+    tap(root, '.btn-page-chat');
+    await settle(platform);
+    expect(texts()).toEqual(all.slice(-BUBBLES_AT_ONCE));
+    expect(app.localStore.get(transcriptKey('42'))).toBe(kept);
+    expect(viewport.watched()).toHaveLength(1);
   });
 });
 

@@ -36,12 +36,55 @@ function bubbleElement(doc: Document, bubble: Bubble): HTMLElement {
   return el;
 }
 
-/** Replaces the transcript view with these bubbles. */
+/** Bubbles drawn at a time: the latest at opening, earlier ones as the member scrolls up to them. */
+export const BUBBLES_AT_ONCE = 50;
+/** How far above the screen the first drawn bubble may be for the earlier ones to be drawn already. */
+const AHEAD_PX = 800;
+
+/** The transcript the view was last replaced with, and where its drawn part begins. */
+interface Shown {
+  bubbles: readonly Bubble[];
+  from: number;
+  stop: (() => void) | null;
+}
+
+const shownTranscripts = new WeakMap<App, Shown>();
+
+function fragmentOf(doc: Document, bubbles: readonly Bubble[]): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  for (const bubble of bubbles) fragment.append(bubbleElement(doc, bubble));
+  return fragment;
+}
+
+/** Replaces the transcript view with these bubbles: the latest drawn now, the earlier ones on the way up. */
 export function showTranscript(app: App, bubbles: readonly Bubble[]): void {
+  shownTranscripts.get(app)?.stop?.();
   const view = transcriptView(app);
-  const fragment = view.ownerDocument.createDocumentFragment();
-  for (const bubble of bubbles) fragment.append(bubbleElement(view.ownerDocument, bubble));
-  view.replaceChildren(fragment);
+  const shown: Shown = { bubbles, from: Math.max(0, bubbles.length - BUBBLES_AT_ONCE), stop: null };
+  shownTranscripts.set(app, shown);
+  view.replaceChildren(fragmentOf(view.ownerDocument, bubbles.slice(shown.from)));
+  // On the way to the page (its slide starts at the top) the earlier bubbles wait until it shows at its end.
+  if (app.screen.current() === 'page-chat') watchEarlier(app, shown);
+}
+
+function watchEarlier(app: App, shown: Shown): void {
+  shown.stop?.();
+  const first = transcriptView(app).firstElementChild as HTMLElement | null;
+  shown.stop = shown.from > 0 && first ? app.screen.nearView(first, () => drawEarlier(app, shown), AHEAD_PX) : null;
+}
+
+/** The bubbles before the drawn ones, put above them without moving what the member is reading. */
+function drawEarlier(app: App, shown: Shown): void {
+  if (shownTranscripts.get(app) !== shown || shown.from === 0) return;
+  const view = transcriptView(app);
+  const first = view.firstElementChild;
+  const from = Math.max(0, shown.from - BUBBLES_AT_ONCE);
+  const before = first?.getBoundingClientRect().top ?? 0;
+  view.insertBefore(fragmentOf(view.ownerDocument, shown.bubbles.slice(from, shown.from)), first);
+  shown.from = from;
+  const moved = (first?.getBoundingClientRect().top ?? 0) - before;
+  if (moved !== 0 && app.screen.current() === 'page-chat') app.screen.scrollTo(app.screen.scrollY() + moved);
+  watchEarlier(app, shown);
 }
 
 /** Adds one bubble at the end of the transcript view, whichever page shows. */
@@ -91,9 +134,11 @@ export async function openChat(app: App): Promise<void> {
   }
   hideLoading(app);
   const key = transcriptKey(idUser);
-  const bubbles = [...decodeTranscript(store.get(key)), ...fresh.map(bubbleOf)];
+  const kept = store.get(key);
+  const bubbles = [...decodeTranscript(kept), ...fresh.map(bubbleOf)];
   showTranscript(app, bubbles);
-  store.set(key, encodeTranscript(bubbles));
+  // Nothing new: the stored text already says the same, and a long one costs a while to write again.
+  if (fresh.length > 0 || kept === null) store.set(key, encodeTranscript(bubbles));
   app.screen.navigate('page-chat');
   // Measured once the page is in the layout: a hidden page has no positions.
   store.set('pagechatoffset', String(transcriptEnd(app)));
@@ -156,4 +201,6 @@ export function chatShown(app: App): void {
   hideLoading(app);
   const offset = transcriptEnd(app);
   if (offset > 80) app.screen.scrollTo(offset - 80);
+  const shown = shownTranscripts.get(app);
+  if (shown) watchEarlier(app, shown);
 }

@@ -51,7 +51,10 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
   const fields: Field[] = [['id_utente', store.get('idUser')]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
   fields.push(['secret', app.session.secret]);
+  // The member waits for the inbox: the indicator says so, and keeps a second tap off meanwhile.
+  showLoading(app);
   const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'J'));
+  hideLoading(app);
   let list: NotificationRecord[] | null;
   if (answer) applyCounts(app, answer);
   if (answer && isRecordList(answer.resp)) {

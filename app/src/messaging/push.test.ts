@@ -35,6 +35,22 @@ describe('push reception', () => {
     expect(app.localStore.get('pagechatoffset')).toBeNull();
   });
 
+  it.each([
+    ['the chat in view', 'page-chat', 'visible', '2'],
+    ['the chat in a window in the background', 'page-chat', 'hidden', '3'],
+    ['another page in view', 'page-notifiche', 'visible', '3'],
+  ])("another's chat message with %s: read there, or the chat badge raised", async (_, page, visibility, badge) => {
+    const { app } = mountMessaging({ storage: { ...AGENT, chatbadge: '2' } });
+    app.screen.navigate(page);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    try {
+      await receivePush(app, chat('7', 4));
+    } finally {
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+    }
+    expect(app.localStore.get('chatbadge')).toBe(badge);
+  });
+
   it('a chat message while the chat shows keeps the end offset', async () => {
     const { app } = mountMessaging({ storage: AGENT });
     app.screen.navigate('page-chat');

@@ -11,7 +11,9 @@ export async function receivePush(app: App, message: PushMessage): Promise<void>
   const routed = routePush(message, store.get('idUser'));
   if (routed.route === 'chat') {
     appendBubble(app, routed.bubble);
-    if (routed.raiseChat) aggiornabadgechat(app, raisedCount(store.get('chatbadge')));
+    // A message shown in the chat the member is looking at is read there: no unread count for it.
+    const reading = app.screen.current() === 'page-chat' && app.screen.inView();
+    if (routed.raiseChat && !reading) aggiornabadgechat(app, raisedCount(store.get('chatbadge')));
     if (app.screen.current() === 'page-chat') scrollToEnd(app);
   } else {
     await plainAlert(app, routed.text);

@@ -46,6 +46,13 @@ describe.each(implementations)('system browser: $name', ({ make }) => {
     expect(new URL(t.opened()[0], document.baseURI).href).toBe(new URL('/sito/dettaglio_materiale_video_app.php?id=4', document.baseURI).href);
   });
 
+  it('gives a relative address whole, against the app\'s own, and an absolute one as it is', () => {
+    const { browser } = make();
+    const whole = new URL(browser.absolute('/sito'));
+    expect([whole.protocol.startsWith('http'), whole.pathname]).toEqual([true, '/sito']);
+    expect(browser.absolute('https://club.test/sito')).toBe('https://club.test/sito');
+  });
+
   it.each([
     'javascript:alert(document.cookie)',
     ' JavaScript:alert(1)',

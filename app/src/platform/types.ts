@@ -162,6 +162,8 @@ export interface AppIconBadge {
 export interface SystemBrowser {
   /** Opens an http or https address outside the app; anything else is ignored. */
   open(address: string): void;
+  /** The whole address of a page outside the app, a relative one read against the app's own address. */
+  absolute(address: string): string;
 }
 
 /** The phone's dialler. */
@@ -182,6 +184,8 @@ export interface AudioView {
   duration: HTMLElement;
   /** A range input from 0 to 100. */
   slider: HTMLInputElement;
+  /** Told whether the current recording plays, each time that changes. */
+  playing?(on: boolean): void;
 }
 
 /** Audio playback and the Base64 encoder used by the player. */

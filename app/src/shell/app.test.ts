@@ -8,6 +8,7 @@ import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
+import { compose } from './compose';
 import { settle, shown, tap } from './testing';
 
 let screen: Screen;
@@ -283,6 +284,32 @@ describe('launch', () => {
     platform.push!.last!.notify({ message: 'Ciao', count: 2 });
     expect(pushed).toHaveLength(1);
     expect(root.querySelectorAll('section.page#page-chat, section.page#page-notifiche')).toHaveLength(2);
+  });
+
+  it('wires every handler with the first screen, before the other pages are built; a tap builds them at once', async () => {
+    vi.useFakeTimers();
+    const { platform, root, showing } = boot({ storage: AGENT });
+    platform.ready.fire();
+    // the launch's own turn, no timer or frame after it
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(showing()).toEqual(['page-index-logged']);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged']);
+    // the page a tap opens is built then, alone, with the session's role visibility
+    tap(root, '#page-index-logged .btn-profilo');
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged', 'page-profilo-personale']);
+    expect(shown(root.querySelector('#page-profilo-personale #btn-modifica-profilo-personale'))).toBe(true);
+    vi.advanceTimersByTime(400);
+    expect(showing()).toEqual(['page-profilo-personale']);
+  });
+
+  it('builds the other pages once the first screen is painted, in the order of the page table', async () => {
+    const guest = { idOspite: '4', nome: 'Gino', appversion: '1.0.0' };
+    const { root } = await started({ storage: guest });
+    const table = compose(subsystems).pages.map((p) => p.id);
+    const first = ['splash', 'page-index', 'page-index-logged'];
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual([...first, ...table.filter((id) => !first.includes(id))]);
+    // a guest's role visibility reaches them too
+    expect(shown(root.querySelector('#page-calendario .btn-page-chat'))).toBe(false);
   });
 
   it('wires every handler once, after the first screen is up', async () => {

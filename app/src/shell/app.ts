@@ -1,12 +1,11 @@
 import * as mediaPiece from '../platform/media';
 import * as screenPiece from '../platform/screen/index';
 import * as paramsPiece from '../platform/screen/params';
-import type { PageSpec } from '../platform/screen/types';
 import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext, type App } from './context';
-import { FIRST_SCREENS, pageSpecs } from './pages';
+import { FIRST_SCREENS, pageSpec } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
   applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS,
@@ -41,6 +40,12 @@ const PIECES: Pieces = {
   screen: () => Promise.resolve(screenPiece),
   params: () => Promise.resolve(paramsPiece),
 };
+
+/**
+ * Told on the app's root once every handler is wired: index.html's first-screen script then hands over the
+ * taps it kept meanwhile.
+ */
+export const WIRED_EVENT = 'velmora-wired';
 
 /** Names of the pieces, as the start-up alerts give them. */
 export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
@@ -89,7 +94,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
   const store = context.localStore;
   const pieces = { ...PIECES, ...options.pieces };
   const wait = options.startWaitMs ?? START_WAIT_MS;
-  let laterPages: PageSpec[] = [];
   let prelaunched = false;
   let launched = false;
 
@@ -128,11 +132,15 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     iniettaschermi() {
       stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
         const screen = framework.createScreen(root, { history: framework.windowHistory(root) });
-        const specs = pageSpecs(composition, context.settings);
-        // The splash and the two first screens now; the other pages, which cost the first screen most of its
-        // time, once it is painted (the launch).
-        screen.addPages(specs.filter((spec) => FIRST_SCREENS.includes(spec.id)));
-        laterPages = specs.filter((spec) => !FIRST_SCREENS.includes(spec.id));
+        const rows = new Map(composition.pages.map((row) => [row.id, row]));
+        const spec = (id: string) => pageSpec(rows.get(id)!, composition, context.settings);
+        // The splash and the two first screens now; the other pages are built once the first screen is painted,
+        // or one by one before when something asks for it, with the session's name, badges and role visibility.
+        screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
+        screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
+          inizializzazione_variabili(context);
+          applyLaunchVisibility(context);
+        });
         // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
         // nothing changes on the screen unless the launch chooses another one.
         const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
@@ -184,7 +192,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       });
       registration.onNotification((message) => {
         // A message may come before the launch: every page is there before push reception reaches one.
-        addLaterPages();
+        context.screen.buildLaterPages();
         for (const receive of composition.push) receive(context, message);
       });
       registration.onError(() => {
@@ -232,23 +240,14 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       // A browser whose member allowed notifications subscribes again if its subscription was lost.
       if (store.isPositive('idUser')) platform.push?.consent?.signedIn();
       if (needsHeaderPadding(platform.device.platform(), platform.device.osVersion())) context.screen.padHeaders(20);
-      // The rest of the launch in one turn right after the first screen's paint: a tap in between reaches
-      // no handler (and submits no form), and every page and handler are there before the next one.
-      context.screen.afterPaint(() => {
-        addLaterPages();
-        for (const { wire } of composition.wiring) wire(context);
-      });
+      // Every handler before the first screen's paint, so a tap on it works from then on; the handlers leave
+      // the other pages alone, which are built right after that paint.
+      for (const { wire } of composition.wiring) wire(context);
+      context.screen.afterPaint(() => context.screen.buildLaterPages());
+      // Taps the first screen took before the app ran are answered now, in the order they came.
+      root.dispatchEvent(new Event(WIRED_EVENT));
     },
   };
-
-  /** The pages after the first screens, with the session's name, badges and role visibility the first ones got. */
-  function addLaterPages(): void {
-    if (laterPages.length === 0) return;
-    context.screen.addPages(laterPages);
-    laterPages = [];
-    inizializzazione_variabili(context);
-    applyLaunchVisibility(context);
-  }
 
   /** The signed-in agent's counts; a failure shows nothing, nor an answer that comes once the agent has gone. */
   function badgeCounts(): void {

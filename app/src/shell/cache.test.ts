@@ -153,6 +153,29 @@ describe('departures of the lists', () => {
     expect(rows(app)).toEqual(['A', 'B']);
   });
 
+  it('with a connection the answer replaces the stored copy, which stays for a request that fails', async () => {
+    const copy = JSON.stringify([{ titolo: 'A' }]);
+    const agents = events({
+      endpoint: 'elenco_incaricati', copyKey: 'incaricati_memoria', replaceWhenConnected: true, testResult: false,
+      merge: (answer, stored) => [...(stored ?? []), ...(answer.resp as Evento[])],
+    });
+    const { app, platform } = start({ incaricati_memoria: copy });
+    platform.http.respond('elenco_incaricati', FAIL);
+    await fetchCachedList(app, agents);
+    expect(rows(app)).toEqual(['A']);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(platform.storage.get('incaricati_memoria')).toBe(copy);
+
+    platform.http.respond('elenco_incaricati', { resp: [{ titolo: 'B' }] });
+    await fetchCachedList(app, agents);
+    expect(rows(app)).toEqual(['B']);
+    // without a connection the answer is merged into the copy
+    platform.network.current = 'none';
+    platform.http.respond('elenco_incaricati', { resp: [{ titolo: 'C' }] });
+    await fetchCachedList(app, agents);
+    expect(rows(app)).toEqual(['B', 'C']);
+  });
+
   it('falls back only when every key it needs is stored, else shows its own plain alert', async () => {
     const leaders = events({
       endpoint: 'leaders', checksumKey: 'md5_leader', copyKey: 'leader_memoria',

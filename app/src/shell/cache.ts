@@ -19,8 +19,11 @@ export interface CachedList<L = unknown[]> {
   fallbackNeeds?: string[];
   /** Keys removed before every request. */
   removeFirst?: string[];
-  /** Keys removed before a request made with a connection. */
-  removeWhenConnected?: string[];
+  /**
+   * With a connection, the answer is merged into no copy: the list shown is the answer's own. The
+   * stored copy stays until that answer replaces it, so that a request that fails still shows it.
+   */
+  replaceWhenConnected?: boolean;
   /** Without a connection: this plain alert, and nothing is sent or shown. */
   askConnection?: string;
   /** 'agent': only `id_utente`, and no request at all without it. */
@@ -56,9 +59,7 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
     await plainAlert(app, list.askConnection);
     return;
   }
-  if (list.removeWhenConnected && isConnected(app)) {
-    for (const key of list.removeWhenConnected) store.remove(key);
-  }
+  const replace = list.replaceWhenConnected === true && isConnected(app);
 
   let identity = identityFields(app);
   if (list.identity === 'agent') {
@@ -92,7 +93,7 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
 
   if (answer && (list.testResult === false || isResultTrue(answer))) {
     list.onAnswer?.(app, answer);
-    const items = list.merge ? list.merge(answer, storedCopy(), app) : ((answer.resp ?? []) as L);
+    const items = list.merge ? list.merge(answer, replace ? null : storedCopy(), app) : ((answer.resp ?? []) as L);
     keep(app, list, answer, items);
     show(app, list, items);
     return;

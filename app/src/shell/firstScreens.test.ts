@@ -53,6 +53,12 @@ describe('the first screens in index.html', () => {
   });
 });
 
+/** Settled, and the slide between two pages over. */
+async function slid(platform: ReturnType<typeof createFakePlatform>): Promise<void> {
+  await settle(platform);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
 const AGENT = { idUser: '7', codiceUtente: '100', nome: 'Anna Neri', platino: 'no', appversion: appVersion, notifichebadge: '3', chatbadge: '0' };
 const GUEST = { idOspite: '4', nome: 'Gino Verdi (o)', appversion: appVersion, notifichebadge: '2' };
 
@@ -93,6 +99,68 @@ describe('the screen chosen before the first paint', () => {
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector('#page-index [data-goto="page-signup"] img')!.dispatchEvent(tap);
     expect([submit.defaultPrevented, tap.defaultPrevented]).toEqual([true, true]);
+  });
+
+  it('keeps the taps made before the app\'s handlers are wired and hands them over after, on the page they were made on', async () => {
+    document.body.innerHTML = staticRoot();
+    localStorage.clear();
+    new Function(CHOOSER)();
+    const root = document.getElementById('app')!;
+    const early = [
+      new MouseEvent('click', { bubbles: true, cancelable: true }),
+      new MouseEvent('click', { bubbles: true, cancelable: true }),
+    ];
+    root.querySelector('#page-index [data-goto="page-signup"] img')!.dispatchEvent(early[0]);
+    // made on the login screen, which the first tap leaves: not the signup page's to answer
+    root.querySelector('#btn-submit-login')!.dispatchEvent(early[1]);
+    expect(early.map((tap) => tap.defaultPrevented)).toEqual([true, true]);
+
+    const platform = createFakePlatform({ storage: {} });
+    createApp(platform, root, subsystems).initialize();
+    platform.ready.fire();
+    await slid(platform);
+    expect(root.querySelector('section.page.active')!.id).toBe('page-signup');
+    expect(platform.http.requests.map((r) => r.endpoint)).toEqual([]);
+    // from then on taps are the app's alone
+    const later = new MouseEvent('click', { bubbles: true, cancelable: true });
+    root.querySelector('#page-signup .header-back')!.dispatchEvent(later);
+    await slid(platform);
+    expect(root.querySelector('section.page.active')!.id).toBe('page-index');
+  });
+
+  it('a tap on the home screen before the app runs opens its screen once the handlers are there', async () => {
+    document.body.innerHTML = staticRoot();
+    localStorage.clear();
+    for (const [key, value] of Object.entries(AGENT)) localStorage.setItem(`velmora:${key}`, value);
+    new Function(CHOOSER)();
+    const root = document.getElementById('app')!;
+    root.querySelector<HTMLElement>('#page-index-logged .btn-profilo')!.click();
+    const platform = createFakePlatform({ storage: AGENT });
+    createApp(platform, root, subsystems).initialize();
+    platform.ready.fire();
+    await slid(platform);
+    expect(root.querySelector('section.page.active')!.id).toBe('page-profilo-personale');
+  });
+
+  it.each([
+    ['nobody signed in', {}, ['img/regnuovoincaricato.png', 'img/regnuovoospite.png', 'img/logo3.png', 'img/logo3_dark.png']],
+    ['an agent', AGENT, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b']],
+    ['a platinum agent', { ...AGENT, platino: 'si' }, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b', 'incaricati_b']],
+    ['a guest', GUEST, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b']],
+  ])('for %s asks at once for the images of the screen shown, and for no other', (_, session: Record<string, string>, images) => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = staticRoot();
+    document.head.append(...new DOMParser().parseFromString(fillFirstScreens(INDEX, VALUES), 'text/html').head.querySelectorAll('template'));
+    localStorage.clear();
+    for (const [key, value] of Object.entries(session)) localStorage.setItem(`velmora:${key}`, value);
+    new Function(CHOOSER)();
+    const asked = [...document.head.querySelectorAll<HTMLLinkElement>(':scope > link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href')!);
+    expect(asked.map((href) => href.replace(/^\/appicons\/(\w+)\.png$/, '$1').replace(/^\.\//, ''))).toEqual(images);
+    // a tile's image is the one the stylesheet draws it with
+    const css = read('../styles.css');
+    for (const link of document.head.querySelectorAll<HTMLLinkElement>(':scope > link[data-tile]')) {
+      expect(css).toContain(`#${link.dataset.tile} { background-image: url("${link.getAttribute('href')}"); }`);
+    }
   });
 
   it('leaves the choice to the start-up where the storage cannot be read', async () => {

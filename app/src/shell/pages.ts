@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { PageSpec } from '../platform/screen/types';
 import type { Settings } from '../settings';
-import type { Composition, FooterMark } from './subsystem';
+import type { Composition, FooterMark, PageRow } from './subsystem';
 
 /**
  * The five icon buttons; the badges start hidden and the badge operations fill them. Nearly every page
@@ -26,19 +26,23 @@ export function footerTemplate(marked?: FooterMark, badges = true): TemplateResu
 /** The screens start-up chooses between (and the splash before them): the back button leaves the app from them. */
 export const FIRST_SCREENS: readonly string[] = ['splash', 'page-index', 'page-index-logged'];
 
+/** One row of the page table as the screen framework builds it. */
+export function pageSpec(row: PageRow, composition: Composition, settings: Settings): PageSpec {
+  const spec: PageSpec = { id: row.id };
+  if (FIRST_SCREENS.includes(row.id)) spec.root = true;
+  if (row.title !== undefined) {
+    spec.header = { title: row.title };
+    if (row.titleId) spec.header.titleId = row.titleId;
+    if (row.back) spec.header.back = row.back;
+    if (row.panelButton) spec.header.action = { id: row.panelButton, label: 'Menu', icon: 'menu' };
+  }
+  if (row.content) spec.content = row.content(settings, composition);
+  if (row.footer) spec.footer = footerTemplate(row.footer.marked, row.footer.badges ?? true);
+  if (row.panelButton) spec.panel = html``;
+  return spec;
+}
+
 /** The page table as the screen framework builds it: every declared page, in document order. */
 export function pageSpecs(composition: Composition, settings: Settings): PageSpec[] {
-  return composition.pages.map((row) => {
-    const spec: PageSpec = { id: row.id };
-    if (FIRST_SCREENS.includes(row.id)) spec.root = true;
-    if (row.title !== undefined) {
-      spec.header = { title: row.title };
-      if (row.back) spec.header.back = row.back;
-      if (row.panelButton) spec.header.action = { id: row.panelButton, label: 'Menu', icon: 'menu' };
-    }
-    if (row.content) spec.content = row.content(settings, composition);
-    if (row.footer) spec.footer = footerTemplate(row.footer.marked, row.footer.badges ?? true);
-    if (row.panelButton) spec.panel = html``;
-    return spec;
-  });
+  return composition.pages.map((row) => pageSpec(row, composition, settings));
 }

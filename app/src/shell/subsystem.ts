@@ -16,6 +16,8 @@ export interface PageRow {
    */
   position?: number;
   title?: string;
+  /** The title element's id, where the handlers know it by another name than `<page id>-title`. */
+  titleId?: string;
   back?: { to: string } | { control: string };
   /** false: no footer; otherwise the marked button and whether it carries the badges. */
   footer: false | { marked?: FooterMark; badges?: boolean };

@@ -56,3 +56,33 @@ export function tap(root: HTMLElement, selector: string): void {
   if (!element) throw new Error(`nothing matches ${selector}`);
   element.click();
 }
+
+/**
+ * The browser's intersection observer for a test: nothing is near the screen until `bring` says so.
+ * `watched()` lists the elements being watched now.
+ */
+export function fakeViewport(): { watched(): HTMLElement[]; bring(element: Element): void } {
+  const observers = new Set<{ callback: IntersectionObserverCallback; targets: Set<Element>; self: unknown }>();
+  class Observer {
+    private entry = { callback: null as unknown as IntersectionObserverCallback, targets: new Set<Element>(), self: this as unknown };
+    constructor(callback: IntersectionObserverCallback) {
+      this.entry.callback = callback;
+      observers.add(this.entry);
+    }
+    observe(target: Element) { this.entry.targets.add(target); }
+    unobserve(target: Element) { this.entry.targets.delete(target); }
+    disconnect() { this.entry.targets.clear(); observers.delete(this.entry); }
+    takeRecords() { return []; }
+  }
+  Object.defineProperty(document.defaultView!, 'IntersectionObserver', { configurable: true, writable: true, value: Observer });
+  return {
+    watched: () => [...observers].flatMap((o) => [...o.targets] as HTMLElement[]),
+    bring(element) {
+      for (const o of [...observers]) {
+        if (o.targets.has(element)) {
+          o.callback([{ isIntersecting: true, target: element } as unknown as IntersectionObserverEntry], o.self as IntersectionObserver);
+        }
+      }
+    },
+  };
+}

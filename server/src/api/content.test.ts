@@ -105,3 +105,33 @@ describe('club site content', () => {
     expect(page.body).toContain('video_thumbs/vi/VlmCrocer01/sddefault.jpg');
   });
 });
+
+describe('the demo club\'s documents and pages', () => {
+  it('every link and PDF material opens a page or a PDF of the club site itself, its stylesheet found', async () => {
+    const { list, app } = await member('Marco Rossi');
+    const answer = (await list('materiali')).json();
+    const opened = Object.values(answer.resp as Record<string, { tipo: string; risorsa: string }[]>).flat()
+      .filter((m) => m.tipo === 'pdf' || m.tipo === 'link');
+    expect(opened.map((m) => m.tipo).sort()).toEqual(['link', 'pdf', 'pdf']);
+    for (const { tipo, risorsa } of opened) {
+      expect(risorsa).toMatch(/^\/sito\//);
+      const response = await app.inject({ method: 'GET', url: risorsa });
+      expect(response.statusCode, risorsa).toBe(200);
+      if (tipo === 'pdf') {
+        expect(response.headers['content-type']).toBe('application/pdf');
+        const pdf = response.rawPayload.toString('latin1');
+        expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+        // the cross-reference table points at each object where it starts
+        const xref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
+        expect(pdf.slice(xref, xref + 4)).toBe('xref');
+        for (const [n, offset] of [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m, i) => [i + 1, Number(m[1])])) {
+          expect(pdf.slice(offset, offset + `${n} 0 obj`.length)).toBe(`${n} 0 obj`);
+        }
+      } else {
+        expect(response.headers['content-type']).toMatch(/^text\/html/);
+        const sheet = /href="([^"]+\.css)"/.exec(response.body)![1];
+        expect((await app.inject({ method: 'GET', url: new URL(sheet, `http://club.test${risorsa}`).pathname })).statusCode).toBe(200);
+      }
+    }
+  });
+});

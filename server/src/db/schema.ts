@@ -376,7 +376,7 @@ export interface PushOutboxTable {
   claimed_by: string | null;
   claimed_at: number | null;
   attempts: Generated<number>;
-  next_attempt_at: number;
+  next_attempt_at: number | null;
   sent_at: number | null;
   failed_at: number | null;
 }

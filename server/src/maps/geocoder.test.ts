@@ -19,11 +19,25 @@ describe('gazetteer geocoder', () => {
     expect(parts(answer.results[0])).toMatchObject(expected);
   });
 
-  it('finds nothing outside its municipalities', () => {
-    expect(geocodeAddress(entries, 'Via Roma 1 Milano Italy')).toEqual({ status: 'ZERO_RESULTS', results: [] });
+  // The demo contacts' own addresses, and the street a member tries first.
+  it.each([
+    ['Via Vittorio Emanuele II 12', 'Monza'], ['Via Italia 3', 'Lissone'], ['Corso Buenos Aires 40', 'Milano'],
+    ['Via dei Mille 8', 'Brescia'], ['Via Roma 10', 'Scandicci'], ['', 'Sesto San Giovanni'],
+  ])('finds "%s" in %s, and the way back gives the same street', (street, city) => {
+    const found = geocodeAddress(entries, `${street} ${city} Italy`);
+    expect(found.status).toBe('OK');
+    const back = geocodePosition(entries, found.results[0].geometry.location);
+    expect(back.results.length).toBeGreaterThanOrEqual(2);
+    const first = parts(back.results[0]);
+    expect(first.administrative_area_level_3).toBe(city);
+    if (street) expect(`${first.route} ${first.street_number}`).toBe(street);
   });
 
-  it('answers a position with the nearest number, its street and the municipality; far away only the municipality; off the map nothing', () => {
+  it('finds nothing outside its municipalities', () => {
+    expect(geocodeAddress(entries, 'Via Roma 1 Torino Italy')).toEqual({ status: 'ZERO_RESULTS', results: [] });
+  });
+
+  it('answers a position with the nearest number, its street and the municipality; away from every street, or off the map, nothing', () => {
     const point = geocodeAddress(entries, 'Via di Novoli 12 Firenze Italy').results[0].geometry.location;
     const near = geocodePosition(entries, { lat: point.lat + 0.0001, lng: point.lng });
     expect(near.results.map(parts)).toEqual([
@@ -31,11 +45,10 @@ describe('gazetteer geocoder', () => {
       { route: 'Via di Novoli', administrative_area_level_3: 'Firenze', country: 'Italia' },
       { administrative_area_level_3: 'Firenze', country: 'Italia' },
     ]);
-    const away = geocodePosition(entries, { lat: 43.80, lng: 11.17 });
-    expect(away.status).toBe('OK');
-    expect(away.results.length).toBeGreaterThanOrEqual(2);
-    expect(parts(away.results[0]).route).toBeUndefined();
-    expect(geocodePosition(entries, { lat: 45.46, lng: 9.19 })).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    // 300 m off the nearest street, in the fields west of Novoli; and far from every street of the map
+    for (const at of [{ lat: 43.80, lng: 11.17 }, { lat: 43.7800, lng: 11.1970 }, { lat: 41.90, lng: 12.49 }]) {
+      expect(geocodePosition(entries, at)).toEqual({ status: 'OK', results: [] });
+    }
   });
 });
 

@@ -75,14 +75,13 @@ const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }
   return Math.hypot(dLat, dLng);
 };
 
-/** Addresses within this distance of a position count as found there. */
-export const NEAR_METRES = 250;
-/** Beyond this distance from every street, the position lies outside the map's area. */
-export const AREA_METRES = 6000;
+/** A street this near a position is the one there; farther away the position is on none. */
+export const NEAR_METRES = 80;
 
 /**
  * The addresses at a position, nearest first: the nearest house number, the street it lies on and
- * the municipality. Away from the streets only the municipality is found, and off the area nothing.
+ * the municipality. A position on no street finds nothing, not the nearest street however far: the
+ * answer is then OK without results (the guest form says "No results found"), never another street.
  */
 export function geocodePosition(entries: GazetteerEntry[], at: { lat: number; lng: number }): GeocodeAnswer {
   let nearest: GazetteerEntry | undefined;
@@ -95,14 +94,8 @@ export function geocodePosition(entries: GazetteerEntry[], at: { lat: number; ln
       nearest = entry;
     }
   }
-  if (!nearest || best > AREA_METRES) return { status: 'ZERO_RESULTS', results: [] };
+  if (!nearest || best > NEAR_METRES) return { status: 'OK', results: [] };
   const municipality = municipalityResult(nearest.comune, centreOf(entries.filter((e) => e.comune === nearest.comune)));
-  if (best > NEAR_METRES) {
-    const country: GeocodeResult = {
-      ...municipality, address_components: [component(COUNTRY, ['country', 'political'])], formatted_address: COUNTRY, types: ['country', 'political'],
-    };
-    return { status: 'OK', results: [municipality, country] };
-  }
   const street = entries.find((e) => e.via === nearest.via && e.comune === nearest.comune && e.civico === '')!;
   return { status: 'OK', results: [addressResult(nearest), addressResult(street), municipality] };
 }

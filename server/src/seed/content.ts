@@ -1,26 +1,85 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { audioFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
+import { audioFolder, documentsFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
 import { createContentRepository } from '../db/content';
 import type { Db } from '../db/index';
 import { thumbsFolder } from '../photos';
-import { circle, encodePng, paint, polygon, rect, roundRect, type Layer } from './png';
+import { page } from '../site/page';
+import { drawPdf } from './pdf';
+import { encodePng } from './png';
 import { DAY, isoDay } from './records';
 
 type Rgb = [number, number, number];
 
-/** A picture of a few shapes on a coloured ground, so that each row looks its own. */
+/**
+ * The leaders' photos and the materials' images show 30 pixels narrower than a phone's screen (360 CSS
+ * pixels on a phone 390 wide): drawn at 3 pixels to one, as that screen shows them.
+ */
+const PICTURE_PIXELS = 1080;
+
+const pictures = new Map<string, Buffer>();
+/**
+ * A picture of a few shapes on a coloured ground, so that each row looks its own; drawn once a process
+ * (every test that seeds a club writes the same ones).
+ */
 function drawPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
+  const key = `${width}x${height}:${ground.join(',')}:${motif}`;
+  let png = pictures.get(key);
+  if (!png) pictures.set(key, (png = paintPicture(width, height, ground, motif)));
+  return png;
+}
+
+/**
+ * Painted a row at a time, each shape as the span of pixels whose centres it covers: at 3 pixels to a CSS
+ * pixel the edges need no smoothing, and a photo-sized picture takes milliseconds, not seconds.
+ */
+function paintPicture(width: number, height: number, ground: Rgb, motif: number): Buffer {
+  const pixels = new Uint8Array(width * height * 4);
+  const span = (y: number, from: number, to: number, [r, g, b]: Rgb) => {
+    const start = Math.max(0, Math.ceil(from - 0.5));
+    const end = Math.min(width, Math.ceil(to - 0.5));
+    for (let x = start, i = (y * width + start) * 4; x < end; x++, i += 4) {
+      pixels[i] = r;
+      pixels[i + 1] = g;
+      pixels[i + 2] = b;
+      pixels[i + 3] = 255;
+    }
+  };
+  const rows = (top: number, bottom: number, across: (cy: number) => [number, number] | null, colour: Rgb) => {
+    for (let y = Math.max(0, Math.floor(top)); y < Math.min(height, Math.ceil(bottom)); y++) {
+      const found = across(y + 0.5);
+      if (found) span(y, found[0], found[1], colour);
+    }
+  };
+  const disc = (cx: number, cy: number, r: number, colour: Rgb) => rows(cy - r, cy + r, (y) => {
+    const d = r * r - (y - cy) ** 2;
+    return d < 0 ? null : [cx - Math.sqrt(d), cx + Math.sqrt(d)];
+  }, colour);
   const light: Rgb = [255, 255, 255];
   const cx = width / 2;
   const cy = height / 2;
   const r = Math.min(width, height) / 4;
-  const shapes: Layer[] = [[rect(0, 0, width, height), ground]];
-  if (motif % 3 === 0) shapes.push([circle(cx, cy, r), light]);
-  else if (motif % 3 === 1) shapes.push([polygon([[cx - r, cy + r], [cx, cy - r], [cx + r, cy + r]]), light]);
-  else shapes.push([roundRect(cx - r, cy - r * 0.7, 2 * r, 1.4 * r, r / 4), light]);
-  shapes.push([circle(width * 0.82, height * 0.2, r / 3), [255, 214, 0]]);
-  return encodePng(width, height, paint(width, height, shapes, 2));
+  rows(0, height, () => [0, width], ground);
+  if (motif % 3 === 0) {
+    disc(cx, cy, r, light);
+  } else if (motif % 3 === 1) {
+    // a triangle with its apex up, r above and below the centre
+    rows(cy - r, cy + r, (y) => {
+      const half = ((y - (cy - r)) / (2 * r)) * r;
+      return [cx - half, cx + half];
+    }, light);
+  } else {
+    const w = r;
+    const h = r * 0.7;
+    const round = r / 4;
+    rows(cy - h, cy + h, (y) => {
+      const dy = Math.max(0, Math.abs(y - cy) - (h - round));
+      const inset = round - Math.sqrt(Math.max(0, round * round - dy * dy));
+      return [cx - w + inset, cx + w - inset];
+    }, light);
+  }
+  disc(width * 0.82, height * 0.2, r / 3, [255, 214, 0]);
+  return encodePng(width, height, pixels);
 }
 
 /** A WAV file of a short tune: a few tones with soft edges, mono, 8 kHz. */
@@ -55,8 +114,8 @@ export function drawTune(notes: number[], secondsEach = 1.5): Buffer {
 const COLOURS: Rgb[] = [[31, 84, 103], [194, 24, 91], [46, 125, 50], [230, 81, 0], [91, 42, 134], [21, 101, 192], [0, 121, 107]];
 
 /** Events, leaders, trips and materials of the demo club, with the site's images and recordings. */
-export async function seedContent(db: Db, options: { dataDir: string; now: number; agents: Map<string, number> }): Promise<void> {
-  const { dataDir, now, agents } = options;
+export async function seedContent(db: Db, options: { dataDir: string; now: number; agents: Map<string, number>; sitePath: string }): Promise<void> {
+  const { dataDir, now, agents, sitePath } = options;
   const content = createContentRepository(db);
 
   for (const folder of [thumbsFolder(dataDir), materialImagesFolder(dataDir), audioFolder(dataDir), videoThumbsFolder(dataDir)]) {
@@ -88,7 +147,7 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   ];
   for (const [n, [type, titolo, tipo, city, text]] of leaders.entries()) {
     const file = `leader_${n + 1}.png`;
-    await writeFile(join(thumbsFolder(dataDir), `crop_${file}`), drawPicture(256, 256, COLOURS[n % COLOURS.length], n));
+    await writeFile(join(thumbsFolder(dataDir), `crop_${file}`), drawPicture(PICTURE_PIXELS, PICTURE_PIXELS, COLOURS[n % COLOURS.length], n));
     await content.addLeader(type, { titolo_leader: titolo, foto_leader: file, tipo_leader: tipo, city, descrizione_leader: text, posizione: n });
   }
 
@@ -110,11 +169,35 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   };
   for (const [file, notes] of Object.entries(tunes)) await writeFile(join(audioFolder(dataDir), file), drawTune(notes));
 
+  // The documents and pages the materials open, served by the club site itself.
+  await mkdir(documentsFolder(dataDir), { recursive: true });
+  const document = async (file: string, content: Buffer | string) => {
+    await writeFile(join(documentsFolder(dataDir), file), content);
+    return `${sitePath}/documenti/${file}`;
+  };
+  const catalogo = await document('catalogo.pdf', drawPdf('Catalogo prodotti', [
+    'Velmora - catalogo dei prodotti del club.',
+    'Casa: detergenti concentrati, panni in microfibra, profumatori per ambienti.',
+    'Benessere: integratori, tisane, creme per il corpo.',
+    'Ogni prodotto ha la sua scheda con prezzo al pubblico e prezzo per gli incaricati.',
+  ]));
+  const piano = await document('piano.pdf', drawPdf('Piano marketing', [
+    'Riservato agli incaricati del club.',
+    'Provvigioni sulle vendite personali, bonus di gruppo e premi per la downline.',
+    'I livelli: Silver Leader, Gold Manager, Diamond Director.',
+  ]));
+  const rules = (title: string, year: string) => page(title, `<h1>${title}</h1>
+<p>Le regole del club per gli incaricati e i loro ospiti (edizione ${year}).</p>
+<p>Ogni incaricato segue i propri ospiti di persona e ne tiene aggiornata la scheda nell'app.</p>
+<p>Le presentazioni si tengono nelle sedi del club o on line, il martedì alle 21:00.</p>`, '../');
+  const vecchio = await document('regolamento-2019.html', rules('Vecchio regolamento', '2019'));
+  const regolamento = await document('regolamento.html', rules('Regolamento del club', '2026'));
+
   let picture = 0;
   const image = async () => {
     picture += 1;
     const file = `materiale_${picture}.png`;
-    await writeFile(join(materialImagesFolder(dataDir), file), drawPicture(160, 160, COLOURS[picture % COLOURS.length], picture));
+    await writeFile(join(materialImagesFolder(dataDir), file), drawPicture(PICTURE_PIXELS, PICTURE_PIXELS, COLOURS[picture % COLOURS.length], picture));
     return `materiali/${file}`;
   };
   const added: Record<string, number> = {};
@@ -124,11 +207,11 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   const first = now - 30 * DAY;
   await material('benvenuto', { category: 'Corso base', tipo: 'video', didascalia: 'Benvenuto nel club', autore: 'Giulia Ferrari', videocode: 'VlmBenven01' }, first);
   await material('appuntamento', { category: 'Corso base', tipo: 'audio', didascalia: 'Il primo appuntamento', autore: 'Paolo Greco', risorsa: '/audio/primo-incontro.wav' }, first);
-  await material('catalogo', { category: 'Corso base', tipo: 'pdf', didascalia: 'Catalogo prodotti', autore: 'Velmora', risorsa: 'https://velmora.example.org/catalogo.pdf' }, first);
+  await material('catalogo', { category: 'Corso base', tipo: 'pdf', didascalia: 'Catalogo prodotti', autore: 'Velmora', risorsa: catalogo }, first);
   await material('obiezioni', { category: 'Corso avanzato', tipo: 'audio', didascalia: 'Gestire le obiezioni', autore: 'Marco Rossi', risorsa: '/audio/gestire-le-obiezioni.wav' }, first);
-  await material('vecchio', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Vecchio regolamento', autore: 'Velmora', risorsa: 'https://velmora.example.org/regolamento-2019' }, first);
+  await material('vecchio', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Vecchio regolamento', autore: 'Velmora', risorsa: vecchio }, first);
   await material('convention', { category: 'Video eventi', tipo: 'video', didascalia: 'Convention 2023', autore: 'Velmora', videocode: 'VlmConv2023' }, first);
-  await material('piano', { category: 'Documenti', tipo: 'pdf', didascalia: 'Piano marketing (incaricati)', autore: 'Velmora', risorsa: 'https://velmora.example.org/piano.pdf', solo_incaricati: 1 }, first);
+  await material('piano', { category: 'Documenti', tipo: 'pdf', didascalia: 'Piano marketing (incaricati)', autore: 'Velmora', risorsa: piano, solo_incaricati: 1 }, first);
   for (const [n, video] of ['Testimonianze', 'Dietro le quinte'].entries()) {
     await material(`doc${n}`, { category: 'Video eventi', tipo: 'video', didascalia: video, autore: 'Velmora', videocode: `VlmEvent0${n + 4}` }, first);
   }
@@ -137,7 +220,7 @@ export async function seedContent(db: Db, options: { dataDir: string; now: numbe
   const later = now - 3 * DAY;
   await content.updateMaterial(added.appuntamento, { risorsa: '/audio/primo-appuntamento.wav' }, later);
   await content.deleteMaterial(added.vecchio);
-  await material('regolamento', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Regolamento del club', autore: 'Velmora', risorsa: 'https://velmora.example.org/regolamento' }, later);
+  await material('regolamento', { category: 'Corso avanzato', tipo: 'link', didascalia: 'Regolamento del club', autore: 'Velmora', risorsa: regolamento }, later);
   await material('motivazione', { category: 'Motivazione', tipo: 'audio', didascalia: 'Cinque minuti di motivazione', autore: 'Giulia Ferrari', risorsa: '/audio/motivazione.wav' }, later);
   await content.addCategory('Archivio');
 }

@@ -1,5 +1,6 @@
-// The demo club's map: a few streets of the municipalities around the guest form's map centre,
-// each with its house numbers spread along it. Good enough to look up, drag and draw offline.
+// The demo club's map: streets of the municipalities around the guest form's map centre, and the
+// streets of the demo contacts' addresses, each with its house numbers spread along it. Good enough to
+// look up, drag and draw offline.
 
 export interface GazetteerEntry {
   comune: string;
@@ -35,6 +36,21 @@ const STREETS: Street[] = [
   { comune: 'Scandicci', via: 'Via Francesco Baracca', from: [43.7581, 11.1812], to: [43.7532, 11.1940], numbers: 60 },
   { comune: 'Scandicci', via: 'Piazza della Resistenza', from: [43.7552, 11.1880], to: [43.7549, 11.1898], numbers: 10 },
   { comune: 'Scandicci', via: 'Via Aleardo Aleardi', from: [43.7611, 11.1871], to: [43.7555, 11.1835], numbers: 30 },
+  { comune: 'Scandicci', via: 'Via Roma', from: [43.7592, 11.1902], to: [43.7561, 11.1962], numbers: 60 },
+  { comune: 'Scandicci', via: 'Via Dante da Castiglione', from: [43.7530, 11.1790], to: [43.7505, 11.1870], numbers: 40 },
+  { comune: 'Firenze', via: 'Via Roma', from: [43.7722, 11.2547], to: [43.7706, 11.2541], numbers: 20 },
+  { comune: 'Firenze', via: 'Via dei Mille', from: [43.7838, 11.2630], to: [43.7889, 11.2677], numbers: 80 },
+  { comune: 'Firenze', via: 'Via Giuseppe Garibaldi', from: [43.7748, 11.2406], to: [43.7762, 11.2440], numbers: 20 },
+  { comune: 'Sesto Fiorentino', via: 'Via Roma', from: [43.8318, 11.1948], to: [43.8280, 11.2010], numbers: 50 },
+  { comune: 'Campi Bisenzio', via: 'Via Roma', from: [43.8220, 11.1330], to: [43.8250, 11.1365], numbers: 40 },
+  // the demo club's own contacts and agents in Lombardy
+  { comune: 'Monza', via: 'Via Vittorio Emanuele II', from: [45.5832, 9.2728], to: [45.5858, 9.2760], numbers: 40 },
+  { comune: 'Monza', via: 'Via Giuseppe Garibaldi', from: [45.5808, 9.2718], to: [45.5780, 9.2745], numbers: 40 },
+  { comune: 'Lissone', via: 'Via Italia', from: [45.6118, 9.2425], to: [45.6150, 9.2455], numbers: 60 },
+  { comune: 'Milano', via: 'Corso Buenos Aires', from: [45.4746, 9.2052], to: [45.4857, 9.2163], numbers: 100 },
+  { comune: 'Milano', via: 'Via Alessandro Manzoni', from: [45.4672, 9.1912], to: [45.4722, 9.1950], numbers: 60 },
+  { comune: 'Sesto San Giovanni', via: 'Viale Antonio Gramsci', from: [45.5290, 9.2270], to: [45.5370, 9.2330], numbers: 80 },
+  { comune: 'Brescia', via: 'Via dei Mille', from: [45.5418, 10.2085], to: [45.5440, 10.2180], numbers: 40 },
 ];
 
 /** Every numbered point, plus one unnumbered point in the middle of each street. */

@@ -79,11 +79,17 @@ export const demoAccounts: { role: string; email: string; password: string; name
 
 const photoName = (nome: string, cognome: string) => `${nome}_${cognome}.png`.toLowerCase();
 
+/**
+ * A profile photo shows at up to 320 CSS pixels square (20rem): drawn at 3 pixels to one, as a phone's
+ * screen shows it, one sample a pixel: at that density the edges need no smoothing.
+ */
+const PHOTO_PIXELS = 960;
+
 let photos: Map<string, Buffer> | undefined;
 /** The members' photos by file name, drawn once a process: every test that seeds a club writes the same ones. */
 function demoPhotos(): Map<string, Buffer> {
   photos ??= new Map([...AGENTS, COLLABORATOR].map(({ nome, cognome, colour }) =>
-    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour)]));
+    [photoName(nome, cognome), drawAvatar(nome[0] + cognome[0], colour, PHOTO_PIXELS, 1)]));
   return photos;
 }
 
@@ -92,6 +98,8 @@ export interface SeedOptions {
   dataDir: string;
   passwords: PasswordHasher;
   now?: number;
+  /** The path the club site is served under ("/sito"): the materials' documents and pages lie there. */
+  sitePath?: string;
 }
 
 /** Fills an empty database with the demo club; answers false (and changes nothing) when it holds agents already. */
@@ -227,7 +235,7 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     const notificationSettings = createNotificationSettingsRepository(trx);
     await notificationSettings.set(giulia, 'riepilogo_gruppo', true, true, now - 20 * DAY);
     await notificationSettings.set(marco, 'materiali', false, false, now - 15 * DAY);
-    await seedContent(trx, { dataDir: options.dataDir, now, agents: ids });
+    await seedContent(trx, { dataDir: options.dataDir, now, agents: ids, sitePath: options.sitePath ?? '/sito' });
     await seedGuests(trx, { passwords, now });
     return true;
   });

@@ -187,6 +187,30 @@ export function paint(width: number, height: number, layers: readonly Layer[], s
   return out;
 }
 
+/**
+ * The layers painted with one sample at each pixel's centre, opaque colours only: no smoothing, for
+ * pictures drawn at 3 pixels to a CSS pixel, where it would not show; many times quicker than `paint`.
+ */
+export function paintSharp(width: number, height: number, layers: readonly Layer[]): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (const [s, colour] of layers) {
+    const erase = colour === ERASE;
+    const [r, g, b] = erase ? [0, 0, 0] : rgba(colour).map((c) => Math.round(c * 255));
+    const [x0, y0, x1, y1] = s.box;
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(height, Math.ceil(y1) + 1); y++) {
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(width, Math.ceil(x1) + 1); x++) {
+        if (!s(x + 0.5, y + 0.5)) continue;
+        const i = (y * width + x) * 4;
+        out[i] = r;
+        out[i + 1] = g;
+        out[i + 2] = b;
+        out[i + 3] = erase ? 0 : 255;
+      }
+    }
+  }
+  return out;
+}
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -284,15 +308,19 @@ export function encodePng(width: number, height: number, rgbaPixels: Uint8Array,
   ]);
 }
 
-/** A round photo: a disc of `colour` with the initials in white, on a transparent ground. */
-export function drawAvatar(initials: string, colour: Colour, size = 128): Buffer {
+/**
+ * A round photo: a disc of `colour` with the initials in white, on a transparent ground; `ss` samples a
+ * pixel across and down, 1 for a photo drawn at 3 pixels to a CSS pixel.
+ */
+export function drawAvatar(initials: string, colour: Colour, size = 128, ss = 4): Buffer {
   const letters = drawable(initials.toUpperCase()).slice(0, 2);
   const cell = Math.floor(size / 21);
   const left = Math.round((size - textWidth(letters, cell)) / 2);
   const top = Math.round((size - 7 * cell) / 2);
-  const pixels = paint(size, size, [
+  const layers: Layer[] = [
     [circle(size / 2, size / 2, size / 2 - 1), colour],
     [text(letters, left, top, cell), '#ffffff'],
-  ]);
+  ];
+  const pixels = ss === 1 ? paintSharp(size, size, layers) : paint(size, size, layers, ss);
   return encodePng(size, size, pixels);
 }

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { audioFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
+import { audioFolder, documentsFolder, materialImagesFolder, videoThumbsFolder } from '../contentFiles';
 import { sameText } from '../secret';
 import { DENIED_PAGE, escapeHtml, page, sendImage, sendPage } from './page';
 
@@ -14,14 +14,14 @@ interface VideoQuery {
   secret?: string;
 }
 
-/** The content files of the club site (material images, recordings, video stills) and the page of a video. */
+/** The content files of the club site (material images, recordings, documents, video stills) and the page of a video. */
 export const siteContentPlugin = fp<{ config: ServerConfig; dataDir: string }>(
   async (app, { config, dataDir }) => {
     // Ranges too: the audio player seeks within a recording.
     const files = { decorateReply: false, index: false, list: false, wildcard: true, maxAge: 3_600_000,
       setHeaders: (reply: { header(name: string, value: string): unknown }) => { reply.header('cross-origin-resource-policy', 'cross-origin'); } } as const;
     // The folders exist before the first upload or seed fills them, so a new club serves them at once.
-    for (const [folder, prefix] of [[audioFolder(dataDir), '/audio/'], [materialImagesFolder(dataDir), '/materiali/']]) {
+    for (const [folder, prefix] of [[audioFolder(dataDir), '/audio/'], [materialImagesFolder(dataDir), '/materiali/'], [documentsFolder(dataDir), '/documenti/']]) {
       mkdirSync(folder, { recursive: true });
       await app.register(fastifyStatic, { ...files, root: resolve(folder), prefix });
     }

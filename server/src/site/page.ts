@@ -5,15 +5,18 @@ import type { FastifyReply } from 'fastify';
 export const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** A page of the club site: `body` on the card, under the brand, with the site's stylesheet. */
-export function page(title: string, body: string): string {
+/**
+ * A page of the club site: `body` on the card, under the brand, with the site's stylesheet; `toSite` leads
+ * from the page's folder back to the site's own ("../" for a page one folder down).
+ */
+export function page(title: string, body: string, toSite = ''): string {
   return `<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Velmora</title>
-<link rel="stylesheet" href="sito.css">
+<link rel="stylesheet" href="${toSite}sito.css">
 </head>
 <body>
 <main class="card">

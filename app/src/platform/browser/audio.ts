@@ -50,6 +50,9 @@ export function createBrowserAudio(): AudioKit {
       for (const type of ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked', 'ended', 'emptied']) {
         element.addEventListener(type, show);
       }
+      for (const type of ['playing', 'pause', 'ended', 'emptied']) {
+        element.addEventListener(type, () => view?.playing?.(!element!.paused && !element!.ended));
+      }
     }
     return element;
   };

@@ -23,6 +23,13 @@ export function createBrowserLinks(): { browser: SystemBrowser; dialler: Dialler
         if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
         window.open(url.href, '_blank', 'noopener,noreferrer');
       },
+      absolute(address) {
+        try {
+          return new URL(address, document.baseURI).href;
+        } catch {
+          return address;
+        }
+      },
     },
     dialler: {
       call(number) {

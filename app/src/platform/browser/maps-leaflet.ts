@@ -110,7 +110,19 @@ export function createOpenMaps(options: OpenMapsOptions): MapsLoader {
           setCenter: (p) => map.panTo([p.lat, p.lng], { animate: false }),
           fitBounds: (sw, ne) => map.fitBounds([[sw.lat, sw.lng], [ne.lat, ne.lng]], { animate: false, maxZoom: 19 }),
           setZoom: (z) => map.setZoom(z, { animate: false }),
-          onceIdle: (listener) => map.once('moveend', () => listener()),
+          // Moves here are not animated: they have ended by the time a listener is given, and Leaflet
+          // would wait for the next one. Settled means after the moves already asked for.
+          onceIdle: (listener) => {
+            let done = false;
+            const fire = () => {
+              if (done) return;
+              done = true;
+              map.off('moveend', fire);
+              listener();
+            };
+            map.once('moveend', fire);
+            setTimeout(fire, 0);
+          },
           refresh: () => map.invalidateSize({ animate: false }),
         };
         views.set(view, map);

@@ -6,6 +6,9 @@ import type { PageHistory, PageSpec, Screen } from './types';
 class FakeHistory implements PageHistory {
   entries: number[];
   index: number;
+  /** The run's first entry: those before it, and those ahead of it at the start, are an earlier run's. */
+  base = 0;
+  private foreignAhead = Infinity;
   /** Went back past the app's first entry. */
   left = false;
   private listeners: ((depth: number) => void)[] = [];
@@ -14,9 +17,16 @@ class FakeHistory implements PageHistory {
     this.index = index;
   }
   depth(): number { return this.entries[this.index]; }
+  private reported(): number { return this.index < this.base || this.index >= this.foreignAhead ? -1 : this.depth(); }
+  restart(): void {
+    this.entries[this.index] = 0;
+    this.base = this.index;
+    this.foreignAhead = this.index + 1;
+  }
   push(depth: number): void {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
     this.index += 1;
+    this.foreignAhead = Infinity;
   }
   /** The app's own moves. */
   moves: number[] = [];
@@ -33,7 +43,7 @@ class FakeHistory implements PageHistory {
         return;
       }
       this.index = Math.min(to, this.entries.length - 1);
-      for (const listener of this.listeners) listener(this.depth());
+      for (const listener of this.listeners) listener(this.reported());
     }, 0);
   }
   onPop(listener: (depth: number) => void): void { this.listeners.push(listener); }
@@ -159,15 +169,26 @@ describe('the back button walks the pages', () => {
     expect(history.left).toBe(true);
   });
 
-  it('a reload in the middle of the pages starts again from the first entry', async () => {
-    mount(new FakeHistory([0, 1, 2]));
+  it('a reload in the middle of the pages starts again from the entry it shows, without a move, and back then leaves the app', async () => {
+    // reloaded on the second of three entries
+    mount(new FakeHistory([0, 1, 2], 1));
     screen.navigate('splash');
     screen.navigate('page-home');
     await tick();
-    expect(history.index).toBe(0);
-    screen.navigate('page-list');
+    expect(history.moves).toEqual([]);
+    expect([history.index, history.depth()]).toEqual([1, 0]);
+    // the earlier run's entry ahead is not a page of this run
+    await history.forward();
     await tick();
-    expect(history.entries).toEqual([0, 1]);
+    expect([history.index, screen.current()]).toEqual([1, 'page-home']);
+    screen.navigate('page-list');
+    expect(history.entries).toEqual([0, 0, 1]);
+    await history.back();
+    expect(screen.current()).toBe('page-home');
+    // behind the run's first entry lies the earlier run's: the back button goes on past it
+    await history.back();
+    await tick();
+    expect(history.left).toBe(true);
   });
 
   it('the forward button does not reopen a page', async () => {

@@ -335,3 +335,42 @@ describe('before the handlers are wired', () => {
     expect(root.hasAttribute('data-ready')).toBe(true);
   });
 });
+
+describe('pages built later', () => {
+  const laterSpecs: PageSpec[] = ['page-a', 'page-b', 'page-c', 'page-d'].map((id) => ({ id, header: { title: id } }));
+  const ids = () => [...root.querySelectorAll('section.page')].map((p) => p.id);
+
+  it('builds a page asked for alone, in its place, and the rest later around it', () => {
+    const built: string[][] = [];
+    screen.addLaterPages(laterSpecs.map((spec) => spec.id), (id) => laterSpecs.find((spec) => spec.id === id)!, () => built.push(ids()));
+    expect(() => screen.addPages([{ id: 'page-b' }])).toThrow('page-b');
+    expect(ids()).toEqual(specs.map((s) => s.id));
+    screen.navigate('page-c');
+    expect(screen.current()).toBe('page-c');
+    screen.body('page-a');
+    expect(ids()).toEqual([...specs.map((s) => s.id), 'page-a', 'page-c']);
+    screen.buildLaterPages();
+    screen.buildLaterPages();
+    expect(ids()).toEqual([...specs.map((s) => s.id), 'page-a', 'page-b', 'page-c', 'page-d']);
+    expect(built).toHaveLength(3);
+    expect(() => screen.page('page-e')).toThrow('page-e');
+  });
+});
+
+describe('near the screen', () => {
+  it('without an intersection observer calls back soon, once, unless stopped', async () => {
+    const win = document.defaultView as unknown as { IntersectionObserver?: unknown };
+    const kept = win.IntersectionObserver;
+    Object.defineProperty(win, 'IntersectionObserver', { configurable: true, writable: true, value: undefined });
+    try {
+      const calls: string[] = [];
+      screen.nearView(screen.body('page-index'), () => calls.push('a'));
+      const stop = screen.nearView(screen.body('page-index'), () => calls.push('b'));
+      stop();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(calls).toEqual(['a']);
+    } finally {
+      Object.defineProperty(win, 'IntersectionObserver', { configurable: true, writable: true, value: kept });
+    }
+  });
+});

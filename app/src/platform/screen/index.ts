@@ -47,7 +47,7 @@ function buildHeader(doc: Document, id: string, header: NonNullable<PageSpec['he
     if ('to' in back) button.dataset.back = back.to;
     el.append(button);
   }
-  const title = make(doc, 'h1', 'page-title', `${id}-title`);
+  const title = make(doc, 'h1', 'page-title', header.titleId ?? `${id}-title`);
   title.tabIndex = -1;
   title.textContent = header.title;
   el.append(title);
@@ -114,8 +114,10 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   const fades = new WeakMap<Element, object>();
 
   const history = options.history ?? null;
+  // Each run starts at its own first entry, also after a reload in the middle of the pages.
+  history?.restart();
   /** Depth of the history entry shown now, and the page of each entry up to it. */
-  let depth = history?.depth() ?? 0;
+  let depth = 0;
   let trail: string[] = [];
   /** A move of ours under way: entries added meanwhile wait for it, or they would land before it. */
   let moving: ReturnType<typeof setTimeout> | null = null;
@@ -174,6 +176,12 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   }
 
   function onPop(to: number): void {
+    if (to < 0) {
+      // An entry of an earlier run: behind this run's first, where the back button goes on past it and
+      // leaves the app, or ahead, where the forward button does not go.
+      go(-1);
+      return;
+    }
     if (to === depth) {
       moved();
       return;
@@ -202,6 +210,49 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
     if (target) show(target, { reverse: true }, 'popped');
   }
 
+  function addPages(specs: PageSpec[], before: HTMLElement = loadingEl): void {
+    // Built off the document and inserted at once: one change to the page instead of one per page,
+    // after the pages there already.
+    const fragment = doc.createDocumentFragment();
+    const ids = new Set(pages.keys());
+    for (const { id } of specs) {
+      if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
+      ids.add(id);
+    }
+    for (const spec of specs) {
+      // A page the document carries already (index.html's first screens) is taken as it is.
+      const present = root.querySelector<HTMLElement>(`:scope > section.page[id="${spec.id}"]`);
+      const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
+      if (present && presentBody) {
+        pages.set(spec.id, { spec, el: present, body: presentBody });
+        continue;
+      }
+      const el = make(doc, 'section', 'page', spec.id);
+      el.hidden = true;
+      if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));
+      const body = make(doc, 'main', 'page-body', `${spec.id}-body`);
+      el.append(body);
+      // Each part owns its element, so a screen's later render() into it replaces the initial content.
+      if (spec.content) render(spec.content, body);
+      if (spec.footer) {
+        const footer = make(doc, 'footer', 'page-footer');
+        render(spec.footer, footer);
+        el.append(footer);
+      }
+      if (spec.panel) {
+        const panel = make(doc, 'aside', 'panel', `${spec.id}-panel`);
+        panel.tabIndex = -1;
+        render(spec.panel, panel);
+        const backdrop = make(doc, 'div', 'panel-backdrop');
+        backdrop.hidden = true;
+        el.append(backdrop, panel);
+      }
+      fragment.append(el);
+      pages.set(spec.id, { spec, el, body });
+    }
+    root.insertBefore(fragment, before);
+  }
+
   const loadingEl = buildLoading(doc);
   const loadingText = loadingEl.querySelector<HTMLElement>('.loading-text')!;
   root.append(loadingEl);
@@ -209,10 +260,41 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
   const reducedMotion = () =>
     doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
+  /** Pages whose ids are fixed but which are built only when first needed (or once the first screen is up). */
+  let later: { all: string[]; waiting: Set<string>; specOf: (id: string) => PageSpec; built: () => void } | null = null;
+
   function entry(id: string): Page {
-    const page = pages.get(id);
+    let page = pages.get(id);
+    if (!page && later?.waiting.has(id)) {
+      // One page now, in its place among those built before it: a tap on the first screen opens it at once.
+      const { all, waiting, specOf, built } = later;
+      waiting.delete(id);
+      const next = all.slice(all.indexOf(id) + 1).find((other) => pages.has(other));
+      addPages([specOf(id)], next ? pages.get(next)!.el : loadingEl);
+      if (waiting.size === 0) later = null;
+      built();
+      page = pages.get(id);
+    }
     if (!page) throw new Error(`Unknown page "${id}"`);
     return page;
+  }
+
+  function buildLater(): void {
+    if (!later) return;
+    const { all, waiting, specOf, built } = later;
+    later = null;
+    // Each run of waiting pages goes in before the next page already built, the last after them all.
+    let run: PageSpec[] = [];
+    for (const id of all) {
+      if (waiting.has(id)) {
+        run.push(specOf(id));
+      } else if (run.length) {
+        addPages(run, pages.get(id)!.el);
+        run = [];
+      }
+    }
+    if (run.length) addPages(run, loadingEl);
+    built();
   }
 
   function fire(registry: Map<string, (() => void)[]>, id: string): void {
@@ -332,47 +414,20 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
 
   return {
     addPages(specs) {
-      // Built off the document and inserted at once: one change to the page instead of one per page,
-      // after the pages there already.
-      const fragment = doc.createDocumentFragment();
-      const ids = new Set(pages.keys());
-      for (const { id } of specs) {
-        if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
-        ids.add(id);
-      }
-      for (const spec of specs) {
-        // A page the document carries already (index.html's first screens) is taken as it is.
-        const present = root.querySelector<HTMLElement>(`:scope > section.page[id="${spec.id}"]`);
-        const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
-        if (present && presentBody) {
-          pages.set(spec.id, { spec, el: present, body: presentBody });
-          continue;
-        }
-        const el = make(doc, 'section', 'page', spec.id);
-        el.hidden = true;
-        if (spec.header) el.append(buildHeader(doc, spec.id, spec.header));
-        const body = make(doc, 'main', 'page-body', `${spec.id}-body`);
-        el.append(body);
-        // Each part owns its element, so a screen's later render() into it replaces the initial content.
-        if (spec.content) render(spec.content, body);
-        if (spec.footer) {
-          const footer = make(doc, 'footer', 'page-footer');
-          render(spec.footer, footer);
-          el.append(footer);
-        }
-        if (spec.panel) {
-          const panel = make(doc, 'aside', 'panel', `${spec.id}-panel`);
-          panel.tabIndex = -1;
-          render(spec.panel, panel);
-          const backdrop = make(doc, 'div', 'panel-backdrop');
-          backdrop.hidden = true;
-          el.append(backdrop, panel);
-        }
-        fragment.append(el);
-        pages.set(spec.id, { spec, el, body });
-      }
-      root.insertBefore(fragment, loadingEl);
+      const ids = new Set([...pages.keys(), ...(later?.waiting ?? [])]);
+      for (const { id } of specs) if (ids.has(id)) throw new Error(`Page "${id}" exists already`);
+      addPages(specs);
     },
+    addLaterPages(ids, specOf, built) {
+      if (later) throw new Error('Later pages are given already');
+      const known = new Set(pages.keys());
+      for (const id of ids) {
+        if (known.has(id)) throw new Error(`Page "${id}" exists already`);
+        known.add(id);
+      }
+      later = { all: [...ids], waiting: new Set(ids), specOf, built };
+    },
+    buildLaterPages: buildLater,
     page: (id) => entry(id).el,
     body: (id) => entry(id).body,
     navigate,
@@ -380,6 +435,7 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       defaultTransition = transition;
     },
     current: () => currentId,
+    inView: () => doc.visibilityState !== 'hidden',
     onShow(id, listener) {
       shown.set(id, [...(shown.get(id) ?? []), listener]);
     },
@@ -430,6 +486,32 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       // The frame's callbacks run before it paints; a task queued from there runs after.
       win?.requestAnimationFrame?.(() => setTimeout(run, 0));
       setTimeout(run, AFTER_PAINT_MS);
+    },
+    nearView(element, listener, margin = 0) {
+      let stopped = false;
+      let observer: IntersectionObserver | null = null;
+      const once = () => {
+        if (stopped) return;
+        stopped = true;
+        observer?.disconnect();
+        listener();
+      };
+      const Observer = doc.defaultView?.IntersectionObserver;
+      // Without the observer (an old web view) every row comes, a step at a time.
+      if (!Observer) {
+        setTimeout(once, 0);
+        return () => { stopped = true; };
+      }
+      // The page's content area scrolls; the observer measures against it, the margin reaching past its edges.
+      const scroller = element.closest<HTMLElement>('.page-body');
+      observer = new Observer((entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) once();
+      }, { root: scroller, rootMargin: `${margin}px 0px ${margin}px 0px` });
+      observer.observe(element);
+      return () => {
+        stopped = true;
+        observer?.disconnect();
+      };
     },
     fade(element, visible) {
       const token = {};

@@ -9,11 +9,16 @@ export type Transition = 'slide' | 'none';
 export interface PageHistory {
   /** Depth of the entry shown now. */
   depth(): number;
+  /**
+   * Makes the entry shown the first of this run (a fresh start or a reload), leaving the entries before
+   * it where they are: no move, so a reload never races a move the page before it had asked for.
+   */
+  restart(): void;
   /** Adds an entry of this depth after the one shown, dropping any entries ahead of it. */
   push(depth: number): void;
   /** Moves `delta` entries (negative: back); the move completes later, with a pop. */
   go(delta: number): void;
-  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours). */
+  /** Calls `listener` with the depth of the entry shown after every move (the member's or ours); -1 for an entry before the run's first. */
   onPop(listener: (depth: number) => void): void;
 }
 
@@ -24,8 +29,9 @@ export interface PageSpec {
   root?: boolean;
   /** Header; absent for a page without one (the splash). */
   header?: {
-    /** Title text; the element gets the id `<page id>-title` so it can be changed later. */
+    /** Title text; the element gets the id `<page id>-title` (or `titleId`) so it can be changed later. */
     title: string;
+    titleId?: string;
     /** Back control on the left: the page it returns to (slide reversed), or a control id that a screen handles itself. */
     back?: { to: string } | { control: string };
     /** A second header button on the right (e.g. one that opens the page's side panel). */
@@ -54,6 +60,12 @@ export interface Screen {
    * its `.page-body`) is taken over as it is, shown or not. Ids are fixed from then on.
    */
   addPages(pages: PageSpec[]): void;
+  /**
+   * Fixes the ids of pages that are built later, each from `specOf(id)`: one alone when it is first asked for
+   * (the page, its content, a navigation to it), the others by `buildLaterPages`; `built` runs after each.
+   */
+  addLaterPages(ids: readonly string[], specOf: (id: string) => PageSpec, built: () => void): void;
+  buildLaterPages(): void;
   /** The page element of `id`. */
   page(id: string): HTMLElement;
   /** The content area of page `id`. */
@@ -64,6 +76,8 @@ export interface Screen {
   setDefaultTransition(transition: Transition): void;
   /** The page shown now, or null before the first navigation. */
   current(): string | null;
+  /** Whether the member can see the app now: its window shown, not in the background or a hidden tab. */
+  inView(): boolean;
   /** Runs `listener` every time page `id` is shown, after it became visible. */
   onShow(id: string, listener: () => void): void;
   /** Runs `listener` every time page `id` is hidden. */
@@ -95,6 +109,11 @@ export interface Screen {
    * paint), then marks the app's root `data-ready`.
    */
   afterPaint(task: () => void): void;
+  /**
+   * Calls `listener` once, when `element` comes within `margin` pixels of the part of its page on screen (soon
+   * when it is there already); a long list draws its next rows from it. The function returned stops the watch.
+   */
+  nearView(element: HTMLElement, listener: () => void, margin?: number): () => void;
 }
 
 /** The page-parameters extension: values handed to a page when navigating to it. */

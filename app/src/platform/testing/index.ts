@@ -230,13 +230,17 @@ export class FakeAudio implements AudioKit {
   playing = false;
   view: AudioView | null = null;
   base64(text: string): string { return Buffer.from(text, 'utf8').toString('base64'); }
+  private set(on: boolean): void {
+    if (this.playing !== on) this.view?.playing?.(on);
+    this.playing = on;
+  }
   initAudio(encoded: string): void {
     this.calls.push(['initAudio', encoded]);
     this.current = Buffer.from(encoded, 'base64').toString('utf8');
-    this.playing = false;
+    this.set(false);
   }
-  playpauseAudio(): void { this.calls.push(['playpauseAudio']); if (this.current !== null) this.playing = !this.playing; }
-  stopAudio(): void { this.calls.push(['stopAudio']); this.playing = false; }
+  playpauseAudio(): void { this.calls.push(['playpauseAudio']); if (this.current !== null) this.set(!this.playing); }
+  stopAudio(): void { this.calls.push(['stopAudio']); this.set(false); }
   seekPosition(percent: number): void { this.calls.push(['seekPosition', percent]); }
   attach(view: AudioView): void { this.calls.push(['attach']); this.view = view; }
 }
@@ -312,6 +316,9 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
         let u: URL;
         try { u = new URL(a, 'https://app.invalid/'); } catch { return; }
         if (u.protocol === 'http:' || u.protocol === 'https:') opened.push(a);
+      },
+      absolute(a: string) {
+        try { return new URL(a, 'https://app.invalid/').href; } catch { return a; }
       },
     },
     dialler: { called, call(n: string) { called.push(n); } },
