@@ -1,7 +1,8 @@
 // One club server instance for the push benches, in a process of its own, with a plain WebSocket
-// echo route on the same stack. Reads { config, dir, members, db } on stdin. Without `db` it makes a
-// fresh demo database with `members` more agents of the chat, each signed in on a phone of its own,
-// and a sender; with `db` it is one more instance on that database. Prints the addresses, the
+// echo route on the same stack. Reads { config, dir, members, db, first } on stdin: `db` is a
+// Postgres address or a SQLite file (a new one in `dir` when not given). The first instance fills
+// the empty database with the demo club and `members` more agents of the chat, each signed in on a
+// phone of its own, and a sender; the others serve the same database. Prints the addresses, the
 // database, and, for the first instance, the phones' registrations and tokens and the sender's session.
 import { join } from 'node:path';
 import websocket from '@fastify/websocket';
@@ -14,10 +15,10 @@ import { agentRecord } from '../server/src/seed/records';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
-const { config, dir, members, db } = JSON.parse(input) as { config: unknown; dir: string; members: number; db?: string };
+const { config, dir, members, db, first } = JSON.parse(input) as { config: unknown; dir: string; members: number; db?: string; first: boolean };
 
 const dbPath = db ?? join(dir, 'bench.db');
-const app = await buildApp({ config: resolveConfig(config), dbPath, appDir: join(dir, 'none'), seed: db === undefined });
+const app = await buildApp({ config: resolveConfig(config), dbPath, dataDir: dir, appDir: join(dir, 'none'), seed: first });
 await app.ready();
 const { accounts, devices, messaging } = app.repos;
 
@@ -38,7 +39,7 @@ async function signedInPhone(n: number): Promise<{ agentId: number; regId: strin
 
 const phones = [];
 let sender = null;
-if (db === undefined) {
+if (first) {
   for (let n = 0; n < members; n++) phones.push(await signedInPhone(n));
   sender = await signedInPhone(members);
 }

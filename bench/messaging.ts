@@ -2,6 +2,8 @@
 // database, against plain WebSocket echoes on the same two processes; the time from a chat message's
 // commit on one instance to its delivery on the other; and the chat opening in Chromium on a stored
 // transcript of the club's size and of ten times it.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
@@ -10,7 +12,18 @@ import { ensureAppBundle } from '../scripts/app-build';
 import {
   benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed, type Screen,
 } from './support';
+import { benchPostgres } from './instances';
 import type { BenchRow } from './types';
+
+async function adminQuery(admin: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
 
 const PHONES = 2000;
 const FAN_OUT_ROUNDS = 15;
@@ -42,28 +55,45 @@ interface Instance {
 }
 
 /**
- * Two instances, each in a process of its own, on one database: the first makes it with `members`
- * phones and a sender. Every phone comes from this one address, so the bounds per address are lifted.
+ * Two instances, each in a process of its own, on one database: a fresh one on the Postgres server
+ * the benches may use, else one SQLite file. The first fills it with `members` phones and a sender.
+ * Every phone comes from this one address, so the bounds per address are lifted.
  */
 async function twoInstances(secret: string, members: number) {
   const config = {
     apiSecret: secret,
     server: { maxConnections: 2 * members + 1000, maxConnectionsPerAddress: 4 * members + 100, pushSockets: { perAddress: 2 * members + 100 } },
   };
-  const first = await startTargets<Instance>('./messaging-target.ts', { config, members });
+  const admin = benchPostgres();
+  let db: string | undefined;
+  let dropDatabase = async () => {};
+  if (admin) {
+    const name = `velmora_bench_push_${randomBytes(4).toString('hex')}`;
+    await adminQuery(admin, `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+    dropDatabase = () => adminQuery(admin, `drop database if exists ${name} with (force)`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    db = url.toString();
+  }
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const one of stops.reverse()) await one();
+    await dropDatabase();
+  };
   try {
-    const second = await startTargets<Instance>('./messaging-target.ts', { config, members: 0, db: first.targets.db });
+    const first = await startTargets<Instance>('./messaging-target.ts', { config, members, db, first: true });
+    stops.push(first.stop);
+    const second = await startTargets<Instance>('./messaging-target.ts', { config, members: 0, db: first.targets.db, first: false });
+    stops.push(second.stop);
     return {
+      database: admin ? 'Postgres' : 'SQLite',
       instances: [first.targets, second.targets],
       phones: first.targets.phones,
       sender: first.targets.sender!,
-      async stop() {
-        await second.stop();
-        await first.stop();
-      },
+      stop,
     };
   } catch (error) {
-    await first.stop();
+    await stop();
     throw error;
   }
 }
@@ -196,7 +226,7 @@ export async function benchFanOut(): Promise<BenchRow> {
     push.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the push fan-out');
     echo.check(WARM_UP_ROUNDS + FAN_OUT_ROUNDS, 'the echoes');
     return ratioRow({
-      name: `chat push fan-out to ${PHONES} phones on two instances, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
+      name: `chat push fan-out to ${PHONES} phones on two instances on ${club.database}, send + parte2 to last delivery (median of ${FAN_OUT_ROUNDS})`,
       value: median(fanOuts), baselineName: `${PHONES} plain WebSocket echoes on the same two processes`, baseline: median(echoes), unit: 'ms',
       better: 'lower', bound: FAN_OUT_RATIO,
     });
@@ -236,7 +266,7 @@ export async function benchCrossInstance(): Promise<BenchRow> {
     }
     const value = median(deliveries);
     return ratioRow({
-      name: `chat message from its commit on one instance to delivery on the other, at most (median of ${LATENCY_ROUNDS}); ratio to ${LATENCY_BOUND_MS} ms`,
+      name: `chat message from its commit on one instance to delivery on the other (${club.database}), at most (median of ${LATENCY_ROUNDS}); ratio to ${LATENCY_BOUND_MS} ms`,
       value, baselineName: 'parte2 answered on the first', baseline: median(answers), unit: 'ms',
       better: 'lower', ratio: value / LATENCY_BOUND_MS, bound: 1,
     });

@@ -459,7 +459,8 @@ describe('guests against the real club server', () => {
       await page.locator('#invio_mail').click();
       await page.locator('#invio_mail_submit').click();
       await page.locator('#nuovoprospect-message').waitFor({ state: 'visible' });
-      expect(await page.locator('#nuovoprospect-message').textContent()).toContain(`Mail inviata correttamente a ${email}!`);
+      // the save's text may still be fading out in the same box: wait for the invitation's own
+      await expect.poll(() => page.locator('#nuovoprospect-message').textContent()).toContain(`Mail inviata correttamente a ${email}!`);
       const files = readdirSync(outbox);
       expect(files).toHaveLength(1);
       const mail = readFileSync(join(outbox, files[0]), 'utf8').replace(/=\r?\n/g, '');

@@ -13,7 +13,8 @@ import './trips';
 const MATERIALS = {
   'Corso base': [
     { id: 1, tipo: 'video', didascalia: 'Benvenuto', autore: 'Giulia', immagine: 'img/1.png', videocode: 'vid1' },
-    { id: 2, tipo: 'audio', didascalia: 'Primo incontro', autore: 'Marco', immagine: 'img/2.png', risorsa: '/audio/a.mp3' },
+    // an audio address beyond ASCII: an encoder of Latin-1 alone (plain btoa) gets it wrong
+    { id: 2, tipo: 'audio', didascalia: 'Primo incontro', autore: 'Marco', immagine: 'img/2.png', risorsa: '/audio/perché_€.mp3' },
     { id: 3, tipo: 'pdf', didascalia: 'Catalogo', autore: 'Club', immagine: 'img/3.png', risorsa: 'https://club.test/c.pdf' },
   ],
   Video: [{ id: 4, tipo: 'video', didascalia: 'Convention', autore: 'Paolo', immagine: 'img/4.png', videocode: 'vid4' }],
@@ -200,7 +201,7 @@ describe('audio player', () => {
     expect(row.classList.contains('nowplaying')).toBe(true);
     expect(root.querySelector('#media-name')!.textContent).toBe('Primo incontro');
     expect(root.querySelector('#media-autore')!.textContent).toBe('Marco');
-    expect(platform.audio.current).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
+    expect(platform.audio.current).toBe(`${settings.webBaseUrl}/audio/perché_€.mp3`);
     expect(shown(root.querySelector('#player-play'))).toBe(true);
 
     const face = () => root.querySelector<HTMLImageElement>('#player-play img')!.getAttribute('src');
@@ -244,7 +245,7 @@ describe('audio player', () => {
     expect(control.controls).toBe(true);
     expect(control.getAttribute('preload')).toBe('auto');
     expect(control.querySelector('source')!.getAttribute('type')).toBe('audio/mpeg');
-    expect(control.querySelector('source')!.getAttribute('src')).toBe(`${settings.webBaseUrl}/audio/a.mp3`);
+    expect(control.querySelector('source')!.getAttribute('src')).toBe(`${settings.webBaseUrl}/audio/perché_€.mp3`);
     expect(shown(root.querySelector('#player-play'))).toBe(false);
     expect(shown(root.querySelector('#time-slider'))).toBe(false);
     expect(platform.audio.current).toBeNull();

@@ -251,6 +251,21 @@ describe('invitation', () => {
     expect(visible(page, '#invio_mail')).toBe(false);
   });
 
+  it('an invitation answered while the save\'s confirmation fades out keeps its own message in sight', async () => {
+    const { platform, root, page } = await open(RECORD);
+    vi.useFakeTimers();
+    platform.http.respond('modificaospite', 'Ospite modificato correttamente!');
+    platform.http.respond('inviaemailospite', 'Mail inviata correttamente a anna@x.test!');
+    tap(root, '#nuovo_prospect_submit');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(visible(page, '#nuovoprospect')).toBe(true);
+    tap(root, '#invio_mail');
+    tap(root, '#invio_mail_submit');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.querySelector('#nuovoprospect-message')!.textContent).toBe('Mail inviata correttamente a anna@x.test!');
+    expect(visible(page, '#nuovoprospect-message')).toBe(true);
+  });
+
   it.each([
     ['a refusal shows its text without "errore,"', 'errore,Indirizzo non valido', 'Indirizzo non valido'],
     ['a failure shows the failure text', undefined, 'Si è verificato un errore!'],

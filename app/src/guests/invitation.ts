@@ -68,7 +68,8 @@ export async function sendInvitation(app: App): Promise<void> {
   const shown = readTextAnswer(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
-    messageBox.hidden = false;
+    // through the fade, so that a fade-out of the save's confirmation still under way cannot hide it
+    void app.screen.fade(messageBox, true);
     void app.screen.fade(formEl, false);
     void app.screen.fade(mapArea, false);
     app.screen.scrollTo(0);

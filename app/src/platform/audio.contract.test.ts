@@ -14,7 +14,7 @@ const fromBase64 = (encoded: string) => new TextDecoder().decode(Uint8Array.from
 
 describe.each(implementations)('Base64 of the audio kit: $name', ({ make }) => {
   it.each([
-    ['plain ASCII', 'https://club.test/a.mp3', 'aHR0cHM6Ly9jbHViLnRlc3QvYS5tcDM='],
+    ['ASCII whose Base64 has "+", "/" and padding', 'https://club.test/a.mp3?q=>>>?&', 'aHR0cHM6Ly9jbHViLnRlc3QvYS5tcDM/cT0+Pj4/Jg=='],
     ['accents', 'perché_è', 'cGVyY2jDqV/DqA=='],
     ['characters outside Latin-1 and the BMP', '€ 😀', '4oKsIPCfmIA='],
     ['empty text', '', ''],

@@ -116,13 +116,15 @@ describe.each(implementations)('http: $name', ({ make }) => {
     ['an error status', { kind: 'status', status: 500 }],
     ['a refusal of the session', { kind: 'status', status: 403 }],
     ['a broken transfer', { kind: 'network-error' }],
-  ])('fails, without throwing, on %s', async (_, answer) => {
+  ])('fails, without throwing, on %s, and the request still counts as sent', async (_, answer) => {
     const t = make();
     t.answer(answer);
     for (const result of [await t.http.postJson(URL_EVENTI, BODY), await t.http.postText(URL_EVENTI, BODY)]) {
       expect(result.ok).toBe(false);
       if (!result.ok) expect(result.reason).toEqual(expect.any(String));
+      expect(result).not.toHaveProperty('value');
     }
+    expect(t.sent()).toEqual([{ url: URL_EVENTI, body: BODY }, { url: URL_EVENTI, body: BODY }]);
   });
 
   it.each<[string, Answer, { status: number; body?: unknown }]>([

@@ -2,29 +2,9 @@ import type { ConfirmAnswer, ConfirmOptions, HttpResult } from '../platform/type
 import type { App } from './context';
 import { afterAnswer } from './sessionEnd';
 import { TOKEN_KEY } from './session';
+import { encodeForm, type Field } from '../../../shared/form';
 
-type Scalar = string | number | boolean | null | undefined;
-export type FieldValue = Scalar | readonly Scalar[];
-/** One field of a request body, in the order it is sent. */
-export type Field = readonly [name: string, value: FieldValue];
-
-const scalarText = (value: Scalar): string =>
-  value === null || value === undefined ? '' : typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
-
-const encodePart = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
-
-/** The form encoding of web forms, in one place: a list goes out as one `name[]` per element. */
-export function encodeForm(fields: readonly Field[]): string {
-  const parts: string[] = [];
-  for (const [name, value] of fields) {
-    if (Array.isArray(value)) {
-      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(scalarText(element))}`);
-    } else {
-      parts.push(`${encodePart(name)}=${encodePart(scalarText(value as Scalar))}`);
-    }
-  }
-  return parts.join('&');
-}
+export { encodeForm, type Field, type FieldValue } from '../../../shared/form';
 
 /** `id_utente` and `id_ospite` from the stored keys, each only when it is > 0. */
 export function identityFields(app: App): Field[] {

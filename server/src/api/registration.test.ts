@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
 import type { MailMessage } from '../mail/index';
 import { demo, startTestApp, testConfig, type StartOptions, type TestApp } from '../testing';
-import { CONFIRM_LINK_MS, registered, REGISTRATION_LIMIT } from './registration';
+import { CONFIRM_LINK_MS, REGISTRATION_LIMIT } from './registration';
 
 /** The app with a mailer that keeps what it is given. */
 async function start(options: StartOptions = {}): Promise<TestApp & { sent: MailMessage[] }> {
@@ -52,6 +52,11 @@ const guestFields = (form: Form = {}): [string, string][] => {
   ];
 };
 
+/** The answer to a registration that went through, naming the address as written in markup. */
+const registered = (shown: string) =>
+  `Registrazione ricevuta: ti abbiamo inviato una mail a ${shown}. Apri il link che contiene entro 24 ore per ` +
+  'attivare il tuo account, poi accedi con la tua email e la tua password.';
+
 describe('registrazione.php', () => {
   it('registers an agent in the platinum upline\'s group, who signs in once the mail\'s link is followed', async () => {
     const t = await start();
@@ -78,6 +83,12 @@ describe('registrazione.php', () => {
     const giulia = await createAccountsRepository(t.app.db).getAgentByCode(1001);
     expect(agent).toMatchObject({ email: 'nadia.verdi@example.it', cellulare: '3331112233', stato: 'attivo', platino_upline_id: giulia!.id });
     expect(agent!.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it('names the address in the answer as text, never as markup', async () => {
+    const t = await start();
+    const email = "o'neil&<b>@example.it";
+    expect((await t.post('registrazione', guestFields({ email, email2: email }))).json()).toBe(registered('o&#39;neil&amp;&lt;b&gt;@example.it'));
   });
 
   it('registers an agent without an upline', async () => {

@@ -41,6 +41,18 @@ export interface NewOutboxRow {
   target: string;
   agentId: number;
   payload: string;
+  /** Whether the channel tries again after a failure: such rows are due at once, and listed by `due`. */
+  retries: boolean;
+}
+
+/**
+ * `column` is one of `values`: on Postgres one array parameter (a long list of parameters costs it
+ * more to bind and plan than the rows cost to find), on SQLite a plain list.
+ */
+function oneOf(db: Db, column: 'id' | 'agent_id', values: readonly number[]) {
+  return onPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = any(${values}::bigint[])`
+    : sql<boolean>`${sql.ref(column)} in (${sql.join(values)})`;
 }
 
 const rowColumns = ['id', 'channel', 'kind', 'target', 'agent_id', 'payload', 'created_at', 'attempts'] as const;
@@ -59,7 +71,8 @@ const toRow = (r: RawRow): OutboxRow => ({
   attempts: Number(r.attempts),
 });
 
-const CHUNK = 500;
+// rows a statement writes or names at most: well within either database's bound on parameters
+const CHUNK = 1000;
 
 export function createOutboxRepository(db: Db) {
   const postgres = onPostgres(db);
@@ -78,7 +91,23 @@ export function createOutboxRepository(db: Db) {
     async enqueue(trx: Db, rows: readonly NewOutboxRow[], now = Date.now()): Promise<{ first: number; last: number } | null> {
       let first = Infinity;
       let last = -Infinity;
-      for (let at = 0; at < rows.length; at += CHUNK) {
+      const note = (ids: { id: number | string }[]) => {
+        for (const { id } of ids) {
+          first = Math.min(first, Number(id));
+          last = Math.max(last, Number(id));
+        }
+      };
+      if (postgres && rows.length > 0) {
+        // one statement of arrays: a push to thousands of phones need not bind thousands of values
+        const column = <T>(pick: (r: NewOutboxRow) => T) => rows.map(pick);
+        const written = await sql<{ id: number }>`insert into push_outbox (channel, kind, target, agent_id, payload, created_at, next_attempt_at)
+          select c, k, t, a, p, ${now}, case when r then ${now}::bigint end
+          from unnest(${column((r) => r.channel)}::text[], ${column((r) => r.kind)}::text[], ${column((r) => r.target)}::text[],
+            ${column((r) => r.agentId)}::bigint[], ${column((r) => r.payload)}::text[], ${column((r) => r.retries)}::boolean[]) as u(c, k, t, a, p, r)
+          returning id`.execute(trx);
+        note(written.rows);
+      }
+      for (let at = 0; !postgres && at < rows.length; at += CHUNK) {
         const written = await trx
           .insertInto('push_outbox')
           .values(
@@ -89,19 +118,17 @@ export function createOutboxRepository(db: Db) {
               agent_id: r.agentId,
               payload: r.payload,
               created_at: now,
-              next_attempt_at: now,
+              next_attempt_at: r.retries ? now : null,
             })),
           )
           .returning('id')
           .execute();
-        for (const { id } of written) {
-          first = Math.min(first, Number(id));
-          last = Math.max(last, Number(id));
-        }
+        note(written);
       }
       if (last < first) return null;
       // delivered with the commit, and not at all on a rollback
-      if (postgres) await sql`select pg_notify(${OUTBOX_NOTIFY_CHANNEL}, ${`${first}:${last}`})`.execute(trx);
+      // the schema too: databases that hold several (one per test) share one channel
+      if (postgres) await sql`select pg_notify(${OUTBOX_NOTIFY_CHANNEL}, current_schema() || ${`:${first}:${last}`})`.execute(trx);
       return { first, last };
     },
 
@@ -154,7 +181,7 @@ export function createOutboxRepository(db: Db) {
         const rows = await db
           .updateTable('push_outbox')
           .set({ sent_at: now, claimed_by: instance, claimed_at: now })
-          .where('id', 'in', ids.slice(at, at + CHUNK))
+          .where(oneOf(db, 'id', ids.slice(at, at + CHUNK)))
           .where('sent_at', 'is', null)
           .where('claimed_by', 'is', null)
           .returning('id')
@@ -196,7 +223,7 @@ export function createOutboxRepository(db: Db) {
 
     /** The claimed row went out. */
     async markSent(id: number, instance: string, now = Date.now()): Promise<void> {
-      await db.updateTable('push_outbox').set({ sent_at: now }).where('id', '=', id).where('claimed_by', '=', instance).execute();
+      await db.updateTable('push_outbox').set({ sent_at: now, next_attempt_at: null }).where('id', '=', id).where('claimed_by', '=', instance).execute();
     },
 
     /** The attempt failed: the claim is given back and the row is due again at `at`. */
@@ -213,7 +240,7 @@ export function createOutboxRepository(db: Db) {
     async giveUp(id: number, instance: string, now = Date.now()): Promise<void> {
       await db
         .updateTable('push_outbox')
-        .set((eb) => ({ failed_at: now, attempts: eb('attempts', '+', 1) }))
+        .set((eb) => ({ failed_at: now, next_attempt_at: null, attempts: eb('attempts', '+', 1) }))
         .where('id', '=', id)
         .where('claimed_by', '=', instance)
         .execute();
@@ -236,7 +263,7 @@ export async function deviceRegistrations(db: Db, agentIds: readonly number[]): 
     const rows = await db
       .selectFrom('devices')
       .select(['agent_id', 'reg_id'])
-      .where('agent_id', 'in', agentIds.slice(at, at + CHUNK))
+      .where(oneOf(db, 'agent_id', agentIds.slice(at, at + CHUNK)))
       .where('reg_id', 'is not', null)
       // a browser's subscription (its JSON) is the Web Push channel's address, never a socket's
       .where('reg_id', 'not like', '{%')
@@ -271,8 +298,11 @@ export async function listenForOutbox(
   let retry: NodeJS.Timeout | undefined;
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: parsed.url });
+    let schema: string | null = null;
     next.on('notification', (message) => {
-      const [first, last] = (message.payload ?? '').split(':').map(Number);
+      const [of, ...ids] = (message.payload ?? '').split(':');
+      if (of !== schema) return;
+      const [first, last] = ids.map(Number);
       heard(Number.isFinite(first) && Number.isFinite(last) ? { first, last } : undefined);
     });
     next.on('error', (error) => {
@@ -282,6 +312,7 @@ export async function listenForOutbox(
       if (!closed) retry = setTimeout(() => void again(), RELISTEN_MS);
     });
     await next.connect();
+    schema = (await next.query<{ schema: string }>('select current_schema() as schema')).rows[0].schema;
     await next.query(`listen ${OUTBOX_NOTIFY_CHANNEL}`);
     client = next;
   };

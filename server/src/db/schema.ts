@@ -376,7 +376,7 @@ export interface PushOutboxTable {
   claimed_by: string | null;
   claimed_at: number | null;
   attempts: Generated<number>;
-  next_attempt_at: number;
+  next_attempt_at: number | null;
   sent_at: number | null;
   failed_at: number | null;
 }
@@ -423,5 +423,3 @@ export type Collaborator = Selectable<CollaboratorsTable>;
 export type NewCollaborator = Insertable<CollaboratorsTable>;
 export type Guest = Selectable<GuestsTable>;
 export type NewGuest = Insertable<GuestsTable>;
-export type Device = Selectable<DevicesTable>;
-export type Session = Selectable<SessionsTable>;

@@ -199,17 +199,6 @@ export function createSessionsRepository(db: Kysely<Database>) {
       }
       return out;
     },
-
-    countForDevice: async (deviceId: number) =>
-      Number(
-        (
-          await db
-            .selectFrom('sessions')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('device_id', '=', deviceId)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
   };
 }
 

@@ -22,6 +22,7 @@ export function createSocketDelivery(parts: SocketDeliveryParts) {
   let cursor = 0;
   let chain: Promise<void> = Promise.resolve();
   let drainQueued = false;
+  let lookAfterCursor = false;
   const ranges: { first: number; last: number }[] = [];
 
   const run = (job: () => Promise<void>) => {
@@ -48,8 +49,14 @@ export function createSocketDelivery(parts: SocketDeliveryParts) {
 
   async function drain(): Promise<void> {
     drainQueued = false;
-    // rows another instance named in its notice: ids given out before a later one committed first
-    for (const range of ranges.splice(0)) await send(await outbox.between(range.first, range.last, SOCKET_CHANNEL));
+    // the rows a commit's notice names: ids are given out before the commit, so a later one can
+    // commit first, and a look past the highest id seen would miss the earlier
+    for (const range of ranges.splice(0)) {
+      await send(await outbox.between(range.first, range.last, SOCKET_CHANNEL));
+      cursor = Math.max(cursor, range.last);
+    }
+    if (!lookAfterCursor) return;
+    lookAfterCursor = false;
     for (;;) {
       const rows = await outbox.after(cursor, SOCKET_CHANNEL, PAGE);
       if (rows.length === 0) return;
@@ -68,6 +75,7 @@ export function createSocketDelivery(parts: SocketDeliveryParts) {
     /** New rows may be there: look, once, after whatever runs now. */
     wake(range?: { first: number; last: number }): Promise<void> {
       if (range) ranges.push(range);
+      else lookAfterCursor = true;
       if (drainQueued) return chain;
       drainQueued = true;
       return run(drain);

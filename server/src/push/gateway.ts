@@ -18,6 +18,8 @@ export interface PushAddress {
 /** The addresses one channel reaches; its rows are written for them beside every other channel's. */
 export interface PushAddressBook {
   channel: string;
+  /** Whether the channel's sender tries a row again after a failure (and so finds its rows by `due`). */
+  retries: boolean;
   /** The agents' addresses now, read in the transaction that writes the rows. */
   addresses(trx: Db, agentIds: readonly number[]): Promise<PushAddress[]>;
 }
@@ -56,6 +58,8 @@ export interface GatewayParts {
   books: PushAddressBook[];
   /** Closes the device's sockets on this instance. */
   forget(regId: string): void | Promise<void>;
+  /** Whether the database tells this instance of every commit's rows: then its own commits need no wake. */
+  toldOfCommits(): boolean;
   /** The registration as kept, or null when refused; every id is kept as given without it. */
   admit?(regId: string): string | null;
 }
@@ -89,13 +93,15 @@ export function createPushGateway(parts: GatewayParts): PushGateway & { heard: O
       const rows: NewOutboxRow[] = [];
       for (const book of books) {
         for (const { agentId, target } of await book.addresses(trx, ids)) {
-          rows.push({ channel: book.channel, kind, target, agentId, payload: textOf(build(agentId)) });
+          rows.push({ channel: book.channel, kind, target, agentId, payload: textOf(build(agentId)), retries: book.retries });
         }
       }
       await parts.outbox.enqueue(trx, rows);
       return rows.length;
     },
-    wake: () => heard(),
+    wake() {
+      if (!parts.toldOfCommits()) heard();
+    },
     onWake(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

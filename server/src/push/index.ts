@@ -95,12 +95,17 @@ export const pushPlugin = fp<PushOptions>(
     // A hello frame is a few hundred bytes; nothing else comes up the socket.
     await app.register(websocket, { options: { maxPayload: 4096 } });
     const instance = randomUUID();
+    let listener: OutboxListener | null = null;
     const sockets = createSocketChannel(server.pushSockets);
     const gateway = createPushGateway({
       instance,
       outbox: app.repos.outbox,
-      books: [{ channel: SOCKET_CHANNEL, addresses: deviceRegistrations }, { channel: WEB_PUSH_CHANNEL, addresses: subscriptionAddresses }],
+      books: [
+        { channel: SOCKET_CHANNEL, retries: false, addresses: deviceRegistrations },
+        { channel: WEB_PUSH_CHANNEL, retries: true, addresses: subscriptionAddresses },
+      ],
       forget: (regId) => sockets.forget(regId),
+      toldOfCommits: () => listener !== null,
       admit: (regId) => admitRegistration(regId, web.allowedHosts),
     });
     const delivery = createSocketDelivery({
@@ -143,7 +148,6 @@ export const pushPlugin = fp<PushOptions>(
 
     let timer: NodeJS.Timeout | undefined;
     let stopped = false;
-    let listener: OutboxListener | null = null;
     let lookedAt = 0;
     let sessionsRevision = -1;
     let sessionsMark = '';
@@ -182,6 +186,8 @@ export const pushPlugin = fp<PushOptions>(
       listener = await listenForOutbox(options.dbAddress, gateway.heard, (error) => app.log.warn({ err: error }, 'push outbox notices lost'));
       sessionsRevision = await revisions.read('sessions');
       sessionsMark = await app.repos.sessions.mark();
+      // the first purge a while after the start: instances started together need not all run it at once
+      purgedAt = Date.now();
       timer = setTimeout(() => (ticking = tick()), server.outboxPollMs);
     });
     app.addHook('onClose', async () => {

@@ -155,13 +155,23 @@ describe('the gateway\'s socket', () => {
 
 describe('a session that ends', () => {
   type Gateway = Awaited<ReturnType<typeof gateway>>;
-  it.each<[string, (g: Gateway, token: string) => Promise<unknown>]>([
-    ['by a login beyond the member\'s bound of sessions', (g) => g.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid: 'tablet' })],
-    ['by a login elsewhere that presents the registration', (g) => g.login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'marco', regId: 'reg-giulia' })],
-    // as a password change, a change of status or anything else that ends sessions does, by whatever code
-    ['by its row going from the database', (g, token) => g.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()],
-  ])('%s closes its socket as refused', async (_case, end) => {
-    const g = await gateway({ config: testConfig({ maxSessionsPerMember: 1 }) });
+  const giuliaOn = (g: Gateway, uuid: string) => g.login(demo('Giulia Ferrari').email, demo('Giulia Ferrari').password, { uuid });
+  it.each<[string, number, (g: Gateway, token: string) => Promise<unknown>]>([
+    ['by a login beyond the member\'s bound of sessions', 1, (g) => giuliaOn(g, 'tablet')],
+    ['by a login elsewhere that presents the registration', 20, (g) => g.login(demo('Marco Rossi').email, demo('Marco Rossi').password, { uuid: 'marco', regId: 'reg-giulia' })],
+    ['by a new password chosen on another device', 20, async (g) => {
+      const tablet = await giuliaOn(g, 'tablet');
+      const id = String(tablet.id_utente);
+      const saved = await g.post('modificautente', [
+        ['id_utente', id], ['id_utente_da_modificare', id], ['nome', 'Giulia'], ['cognome', 'Ferrari'], ['cellulare', '3471234501'],
+        ['emailnuovo', demo('Giulia Ferrari').email], ['password', 'nuovapassword'], ['password2', 'nuovapassword'], ['token', tablet.token],
+      ]);
+      expect(saved.body).toBe('Profilo modificato correttamente');
+    }],
+    // as anything else that ends sessions does, by whatever code
+    ['by its row going from the database', 20, (g, token) => g.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()],
+  ])('%s closes its socket as refused', async (_case, bound, end) => {
+    const g = await gateway({ config: testConfig({ maxSessionsPerMember: bound }) });
     const giulia = await g.signIn('Giulia Ferrari', 'reg-giulia');
     const paolo = await g.signIn('Paolo Greco', 'reg-paolo');
     await end(g, giulia.answer.token);
