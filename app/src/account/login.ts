@@ -7,7 +7,7 @@ import {
 import { applyCounts, applySession, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
 import { isPositiveValue } from '../shell/store';
 import type { Declaration } from '../shell/subsystem';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** The login answer, as the server sends it. */
 export interface LoginAnswer {

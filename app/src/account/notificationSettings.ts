@@ -4,7 +4,7 @@ import type { PushPermission } from '../platform/types';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One element of `notifiche_settings`, as the server sends it. */
 export interface NotificationSetting {

@@ -5,7 +5,7 @@ import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, showSpinner, type Field } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
 import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } from './formBoxes';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 export type ProfileKind = 'personal' | 'collaborator';
 

@@ -6,7 +6,7 @@ import { listDivider, listRow, listView } from '../platform/screen/widgets';
 import { recordOf, respList } from './fields';
 import { markerIcon } from './icons';
 import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One event as the server sends it. */
 export interface Evento {

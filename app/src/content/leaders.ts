@@ -6,7 +6,7 @@ import { listView } from '../platform/screen/widgets';
 import { isPlainObject, recordOf } from './fields';
 import { markerIcon } from './icons';
 import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One leader as the server sends it. */
 export interface Leader {

@@ -9,7 +9,7 @@ import { openPlayer } from './player';
 import {
   MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE,
 } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 const storedCatalogue = (app: App, map: unknown): Catalogue =>
   readCatalogue(map, app.localStore.readJson<unknown>(MATERIAL_CATEGORIES_COPY));

@@ -4,7 +4,7 @@ import type { Declaration } from '../shell/subsystem';
 import { errorAlert, hideLoading, isConnected, showLoading } from '../shell/requests';
 import { rangeSlider } from '../platform/screen/widgets';
 import type { Materiale } from './catalogue';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 const NOW_PLAYING = 'nowplaying';
 

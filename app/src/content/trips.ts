@@ -5,7 +5,7 @@ import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
 import { recordOf, respList } from './fields';
 import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One trip as the server sends it. */
 export interface Viaggio {

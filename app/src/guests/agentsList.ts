@@ -10,7 +10,7 @@ import {
 import { choicesCopy, matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
 import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
 

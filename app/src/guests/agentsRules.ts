@@ -1,6 +1,6 @@
 import type { Field } from '../shell/requests';
 import { clubDate } from './guestsRules';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One agent row of `elenco_incaricati.php`, as received. */
 export interface AgentRow {

@@ -6,7 +6,7 @@ import {
 } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
 import { resetBody, setUpInvitation } from './invitation';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** The guest record of `get_ospite.php`, as received. */
 export interface GuestRecord {

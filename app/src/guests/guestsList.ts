@@ -9,7 +9,7 @@ import {
 } from './guestsRules';
 import { MARKER_PATH, PHONE_PATH } from './icons';
 import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_PAGE, OUTCOMES_COPY } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;

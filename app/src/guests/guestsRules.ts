@@ -1,6 +1,6 @@
 import type { Field } from '../shell/requests';
 import { readDecimal } from '../shell/store';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** One guest row of `elenco_ospiti.php`, as received. */
 export interface GuestRow {

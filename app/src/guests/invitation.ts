@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
 import { hideLoading, readTextAnswer, send, showLoading, type Field } from '../shell/requests';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** The body the invitation starts with; its line-break tags go into the mail as they are. */
 export const DEFAULT_BODY = [

@@ -7,7 +7,7 @@ import { isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
 import { CHAT_OFFSET } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
 export const NO_CONNECTION = 'Nessuna connessione internet!';

@@ -5,7 +5,7 @@ import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, 
 import { storeOffset } from '../shell/scroll';
 import { applyCounts } from '../shell/session';
 import { INBOX_COPY, INBOX_OFFSET } from './keys';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** A notification as the server sends it. */
 export interface NotificationRecord {

@@ -1,7 +1,7 @@
 import type { PushMessage } from '../platform/types';
 import { readDecimal } from '../shell/store';
 import type { Bubble } from './transcript';
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 
 /** The club's chat room. */
 export const CHAT_ROOM = '15zedozod';

@@ -1,4 +1,4 @@
-import { asText } from '../text';
+import { asText } from '../../../shared/text';
 import { TRANSCRIPT_PREFIX } from './keys';
 
 /** One bubble of the chat transcript. */

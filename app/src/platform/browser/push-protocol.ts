@@ -1,7 +1,7 @@
 // What the service worker and the app's page say to each other about pushes, and how a message is shown
 // as a system notification. Shared by the worker's script and the page's push service.
 import type { PushMessage, PushPage } from '../types';
-import { asText } from '../../text';
+import { asText } from '../../../../shared/text';
 
 /** The worker hands a message to a visible window of the app. */
 export interface HandedMessage {
