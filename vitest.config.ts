@@ -15,12 +15,15 @@ const postgres = process.env.VELMORA_TEST_POSTGRES;
 if (!postgres) {
   console.warn('server-pg skipped: VELMORA_TEST_POSTGRES is not set, so the server tests run on SQLite only (.ci/run sets up Postgres)');
 }
-const serverTests = { include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 };
+// The demo club is seeded once a run (server/src/testSetup.ts) and copied for each test.
+const serverTests = {
+  include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000, globalSetup: ['server/src/testSetup.ts'],
+};
 
 export default defineConfig({
   test: {
     projects: [
-      { define, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { define, test: { name: 'app', include: ['app/src/**/*.test.ts', 'shared/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'server', ...serverTests } },
       ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { VELMORA_TEST_DB: 'postgres' } } }] : []),
       {

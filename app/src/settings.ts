@@ -1,6 +1,6 @@
-// The build settings: velmora.config.json with its defaults filled in (server/src/config.ts), put in
+// The build settings: velmora.config.json with its defaults filled in (shared/appSettings.ts), put in
 // by Vite at build time and by vitest for the unit tests.
-import type { AppSettings } from '../../server/src/config';
+import type { AppSettings } from '../../shared/appSettings';
 
 export type Settings = AppSettings;
 

@@ -3,6 +3,7 @@ import type { Agent as HttpsAgent } from 'node:https';
 import { join, relative, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import AjvCompiler from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPlugin } from './api/account';
 import { compressionPlugin } from './compression';
@@ -23,6 +24,11 @@ import { seedDemoClub } from './seed/index';
 import { siteAccountPlugin } from './site/accountPages';
 import { siteContentPlugin } from './site/content';
 import { sitePlugin, sitePrefix } from './site/index';
+
+// Fastify's own compiler, made once a process rather than once an app: the route schemas are the
+// same objects in every app a process builds, so each is compiled once (the tests build hundreds).
+// Fastify leaves the header schemas of a compiler of one's own as they are: we have none.
+const validators = AjvCompiler();
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -116,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: requestLogController(),
+    schemaController: { compilersFactory: { buildValidator: validators } },
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
     // what is refused before any route runs answers with the API's headers too

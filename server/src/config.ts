@@ -1,41 +1,21 @@
 // The settings of velmora.config.json in one place: their schema (and from it their type and
-// defaults), where the file is, and how it is made on first use. The app's build, the club server,
-// the tests, the benchmarks and the npm scripts all read the settings through this module.
+// defaults; the app's part comes from shared/appSettings.ts), where the file is, and how it is
+// made on first use. The app's build, the club server, the tests, the benchmarks and the npm
+// scripts all read the settings through this module.
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+// Vite's config loader reads this module too: our own modules named with their extension (.js stands for .ts).
+import { AppSettingsSchema, type AppSettings } from '../../shared/appSettings.js';
+
+export type { AppSettings };
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const text = (value = '') => Type.String({ default: value });
-
-/** What the app reads, fixed for a build. */
-const AppSettingsSchema = Type.Object({
-  /** Base address of the club server's API; empty means the origin that served the app. */
-  apiBaseUrl: text(),
-  /** Base address of the club's web site, without a trailing "/". */
-  webBaseUrl: text('/sito'),
-  /** The shared API secret, sent as `secret`; it has no default. */
-  apiSecret: Type.String({ minLength: 1 }),
-  pushSenderId: text(),
-  videoThumbBaseUrl: text(),
-  korvexSiteUrl: text(),
-  korvexSiteUser: text(),
-  korvexSitePassword: text(),
-  makerSiteUrl: text(),
-  helpMailAddress: text(),
-  /** The maps service's key; when given, the guest form's map and geocoder are Google's. */
-  googleMapsApiKey: text(),
-  /** Without a Google key: the map tiles, {z}/{x}/{y} in the address; a path is on the club server. */
-  mapTileUrl: text('/maps/tiles/{z}/{x}/{y}.png'),
-  /** Who made the tiles and the map data, shown in the map's corner. */
-  mapTileAttribution: text('Mappa del club Velmora'),
-  /** Without a Google key: the geocoder, asked with ?address= and ?latlng=lat,lng; a path is on the club server. */
-  geocoderUrl: text('/maps/geocode'),
-});
 
 const LoginLimitsSchema = Type.Object({
   /**
@@ -178,10 +158,7 @@ const ServerSettingsSchema = Type.Object({
 /** The whole file: the app's settings at the top level, the club server's own under `server`. */
 export const SettingsSchema = Type.Object({ ...AppSettingsSchema.properties, server: ServerSettingsSchema });
 
-/** The Korvex credentials stay on the server, which hands them to signed-in agents (korvex.php). */
-export type AppSettings = Omit<Static<typeof AppSettingsSchema>, 'korvexSiteUser' | 'korvexSitePassword'>;
 export type LoginLimits = Static<typeof LoginLimitsSchema>;
-export type InvitationLimits = Static<typeof InvitationLimitsSchema>;
 export type ProfileSaveLimits = Static<typeof ProfileSaveLimitsSchema>;
 export type PasswordHashing = Static<typeof PasswordHashingSchema>;
 export type ServerSettings = Static<typeof ServerSettingsSchema>;

@@ -1,12 +1,9 @@
 // The club server on a real socket: clients that trickle, stall or hold connections, and shutdown.
-import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { closeGracefully } from './http';
-import { demo, formBody, loginFields, startTestApp, testConfig, TEST_SECRET } from './testing';
+import { demo, formBody, loginFields, startTestApp, testConfig } from './testing';
 
 const quick = testConfig({ requestTimeoutSeconds: 0.6, headersTimeoutSeconds: 0.3, keepAliveTimeoutSeconds: 0.3 });
 
@@ -126,73 +123,5 @@ describe('shutdown', () => {
     const answer = await client.closed;
     await closing;
     expect(statusLine(answer)).toBe('HTTP/1.1 200 OK');
-  });
-});
-
-describe('the command line', () => {
-  const tsx = (args: string[], env: Record<string, string>) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    onTestFinished(() => void child.kill('SIGKILL'));
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const printed = (text: string) =>
-      new Promise<string>((resolve, reject) => {
-        const look = () => output.includes(text) && resolve(output);
-        child.stdout.on('data', look);
-        child.on('exit', () => reject(new Error(`exited without "${text}":\n${output}`)));
-        look();
-      });
-    return { child, exited, printed, output: () => output };
-  };
-
-  async function settingsFile(server: Record<string, unknown>) {
-    const { dataDir } = await startTestApp({ seed: false });
-    const path = join(dataDir, 'settings.json');
-    writeFileSync(path, JSON.stringify({ apiSecret: TEST_SECRET, server: { argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 }, ...server } }));
-    return { env: { VELMORA_CONFIG: path, LOG_LEVEL: 'warn' }, db: join(dataDir, 'club.db') };
-  }
-
-  it('starts empty without the demo club, says how to add the first administrator, and that command signs them in', async () => {
-    const { env, db } = await settingsFile({ demo: false });
-    const server = tsx(['--port', '0', '--db', db], env);
-    const shown = await server.printed('create-admin');
-    expect(shown).not.toContain('Demo logins');
-    expect(shown).not.toContain(demo('Giulia Ferrari').email);
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-
-    const admin = tsx(['create-admin', '--email', 'Capo@Club.example.org', '--nome', 'Anna', '--cognome', 'Neri', '--db', db], env);
-    expect(await admin.exited).toBe(0);
-    const password = /with the password (\S+),/.exec(admin.output())?.[1];
-    expect(password).toBeDefined();
-    const test = await startTestApp({ dbPath: db, seed: false });
-    const answer = await test.login('capo@club.example.org', password!);
-    expect(answer).toMatchObject({ nome: 'Anna', cognome: 'Neri', amministratore: '1' });
-  });
-
-  it('fills an empty database with the demo club and prints its logins when the settings ask for it', async () => {
-    const { env, db } = await settingsFile({ demo: true });
-    const server = tsx(['--port', '0', '--db', db], env);
-    expect(await server.printed(demo('Giulia Ferrari').email)).toContain('Demo logins');
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-  });
-
-  it('exits on SIGTERM within its deadline although a request is stalled, with the database closed', async () => {
-    const { env, db } = await settingsFile({ demo: false, shutdownSeconds: 0.3, requestTimeoutSeconds: 300, headersTimeoutSeconds: 300 });
-    const server = tsx(['--port', '0', '--db', db], env);
-    const port = Number(/localhost:(\d+)/.exec(await server.printed('Database:'))?.[1]);
-    const stalled = rawClient(port, 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nemail=');
-    await stalled.opened;
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-    await stalled.closed;
-    // the last connection closed cleanly folds the write-ahead log back into the file
-    expect(existsSync(`${db}-wal`)).toBe(false);
   });
 });

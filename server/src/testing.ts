@@ -2,21 +2,22 @@
 // The server project runs on SQLite files; the server-pg project runs the same tests with
 // VELMORA_TEST_DB=postgres, each on a database of its own on the Postgres server that
 // VELMORA_TEST_POSTGRES names (a role that may create databases), dropped when the test ends.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
-import { afterAll, describe, it, onTestFinished } from 'vitest';
-import { encodeForm } from '../../app/src/shell/requests';
+import { afterAll, inject, it, onTestFinished } from 'vitest';
+import { encodeForm } from '../../shared/form';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
-import { resolveConfig, type ServerConfig, type ServerSettings } from './config';
+import { resolveConfig, type PasswordHashing, type ServerConfig } from './config';
 import { createOutboxMailer } from './mail/index';
 import { demoAccounts } from './seed/index';
+import {
+  asAdmin, dropTestDatabase, postgresAddress, postgresAdmin, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
+} from './testDatabases';
 
-export const TEST_SECRET = 'testsecret0000000000000000000000000a';
+export { TEST_SECRET, testConfig };
 
 /** Which database these server tests run on. */
 export const testDatabaseKind: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -24,7 +25,6 @@ export const onTestPostgres = testDatabaseKind === 'postgres';
 
 /** For a test of what only SQLite has (its file, its pragmas, its old schemas). */
 export const itOnSqlite = it.skipIf(onTestPostgres);
-export const describeOnSqlite = describe.skipIf(onTestPostgres);
 
 export interface TestDatabase {
   /** As `server.db` takes it: a SQLite file or a postgres:// address. */
@@ -36,39 +36,20 @@ export interface TestDatabase {
 // The folder of each database a test made, for a second app on the same database.
 const folders = new Map<string, string>();
 
-function postgresAdmin(): string {
-  const admin = process.env.VELMORA_TEST_POSTGRES;
-  if (!admin) throw new Error('VELMORA_TEST_DB=postgres needs VELMORA_TEST_POSTGRES, the address of a role that may create databases');
-  return admin;
-}
-
-async function asAdmin<T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: address });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-// One Postgres database per test file (made on first use, dropped after the file: a drop waits for
-// a checkpoint), and in it one schema per test, which goes at once.
+// Empty Postgres databases: one per test file (made on first use, dropped after the file: a drop
+// waits for a checkpoint), and in it one schema per test, which goes at once.
 let fileDatabase: Promise<string> | undefined;
 afterAll(async () => {
   if (!fileDatabase) return;
-  const url = new URL(await fileDatabase);
-  await asAdmin(postgresAdmin(), (client) => client.query(`drop database if exists ${url.pathname.slice(1)} with (force)`));
+  await dropTestDatabase(new URL(await fileDatabase).pathname.slice(1));
 }, 120_000);
 
 function postgresDatabase(): Promise<string> {
   fileDatabase ??= (async () => {
-    const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const name = testDatabaseName();
     // byte order, as SQLite sorts text
     await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
-    const url = new URL(postgresAdmin());
-    url.pathname = `/${name}`;
-    return url.toString();
+    return postgresAddress(name);
   })();
   return fileDatabase;
 }
@@ -80,12 +61,37 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
     const database = await postgresDatabase();
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const schema = `t_${testDatabaseName().slice(-8)}`;
     await asAdmin(database, (client) => client.query(`create schema ${schema}`));
-    onTestFinished(async () => { await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)); });
+    // a schema left behind goes with the file's database
+    onTestFinished(async () => {
+      await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)).catch((error: Error) =>
+        console.warn(`test schema ${schema} left: ${error.message}`));
+    });
     const url = new URL(database);
     url.searchParams.set('options', `-c search_path=${schema}`);
     address = url.toString();
+  }
+  folders.set(address, dataDir);
+  return { address, dataDir };
+}
+
+/**
+ * A copy of the demo club the run seeded once, removed when the test ends: its files in a fresh
+ * folder and, on Postgres, a database of its own made from the seeded template.
+ */
+export async function seededTestDatabase(): Promise<TestDatabase> {
+  const club = inject('seededClub');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  cpSync(club.dataDir, dataDir, { recursive: true });
+  let address = join(dataDir, club.database);
+  if (club.kind === 'postgres') {
+    const name = testDatabaseName();
+    await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template ${club.database}`));
+    // after the test's own handles (hooks run last first), so that nothing holds it
+    onTestFinished(async () => { await dropTestDatabase(name); });
+    address = postgresAddress(name);
   }
   folders.set(address, dataDir);
   return { address, dataDir };
@@ -100,17 +106,6 @@ export async function openTestDatabase(): Promise<{ db: Db; address: string; dat
     return db;
   };
   return { ...fresh, db: open(), another: open };
-}
-
-type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
-
-export function testConfig(server: SettingsOverrides = {}, app: Record<string, unknown> = {}): ServerConfig {
-  return resolveConfig({
-    apiSecret: TEST_SECRET,
-    videoThumbBaseUrl: '/sito/video_thumbs',
-    ...app,
-    server: { argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 }, ...server },
-  });
 }
 
 /** The app's own form encoder, so that the server is tested on the very bodies the app sends. */
@@ -162,14 +157,19 @@ export interface StartOptions extends Partial<Omit<BuildOptions, 'config' | 'dbP
   prepare?: (app: FastifyInstance) => void;
 }
 
+const sameCosts = (a: PasswordHashing, b: PasswordHashing) =>
+  a.memoryCost === b.memoryCost && a.timeCost === b.timeCost && a.parallelism === b.parallelism;
+
 const DEFAULT_OUTBOX = resolveConfig({ apiSecret: 'x' }).server.mail.outbox;
 
 export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
-  const { address: dbPath, dataDir } = options.dbPath
-    ? { address: options.dbPath, dataDir: folders.get(options.dbPath) ?? join(options.dbPath, '..') }
-    : await freshTestDatabase();
   const { prepare: _prepare, ...build } = options;
   const config = options.config ?? testConfig();
+  // The demo club the run seeded, when the test wants it as the seed would make it here.
+  const copy = !options.dbPath && !options.dataDir && (options.seed ?? true) && sameCosts(config.server.argon2, TEST_ARGON2);
+  const { address: dbPath, dataDir } = options.dbPath
+    ? { address: options.dbPath, dataDir: folders.get(options.dbPath) ?? join(options.dbPath, '..') }
+    : copy ? await seededTestDatabase() : await freshTestDatabase();
   // mail a test sends without a folder of its own stays in its own folder, out of the working tree
   const mailer = config.server.mail.outbox === DEFAULT_OUTBOX ? createOutboxMailer(join(dataDir, 'outbox'), config.server.mail.from) : undefined;
   const app = await buildApp({

@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { keptAnswer, sendKept, type KeptAnswer } from '../compression';
 import { EmailTakenError } from '../db/accounts';
 import {
-  AGENT_ORDERS, CodeTakenError, createGuestsRepository, GUEST_ORDERS, type AgentOrder, type GuestChanges, type GuestKind,
+  AGENT_ORDERS, CodeTakenError, GUEST_ORDERS, type AgentOrder, type GuestChanges, type GuestKind,
   type GuestOrder, type SiteAccess,
 } from '../db/guests';
 import type { AgentStatus, Guest } from '../db/schema';
@@ -259,28 +259,13 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfig }> = 
       if (changes.data_spons === null) return textAnswer(reply, refusal('Inserisci la data di sponsorizzazione'));
       if (agentCode(code) === null) return textAnswer(reply, refusal('Codice incaricato non valido'));
     }
-    const now = Date.now();
     try {
-      const answer = await app.db.transaction().execute(async (trx) => {
-        const repo = createGuestsRepository(trx);
-        let guestId: number;
-        if (existing) {
-          guestId = existing.id;
-          await repo.updateGuest(guestId, changes, access, now);
-        } else {
-          guestId = await repo.createGuest({
-            ...changes, agent_id: agentId, email: access?.email ?? null, password_hash: access?.passwordHash ?? null,
-            created_at: now, updated_at: now,
-          });
-        }
-        if (converting) {
-          const guest = (await repo.ownGuest(agentId, guestId))!;
-          const sponsor = (await trx.selectFrom('agents').selectAll().where('id', '=', agentId).executeTakeFirst())!;
-          await repo.convert(guest, sponsor, agentCode(code)!, now);
-          return `${escapeHtml(`${guest.nome} ${guest.cognome}`)} è ora un incaricato con il codice ${agentCode(code)}!`;
-        }
-        return existing ? 'Ospite modificato correttamente!' : 'Ospite inserito correttamente!';
+      const converted = await guests.saveForm({
+        agentId, existing, changes, access, agentCode: converting ? agentCode(code) : null, now: Date.now(),
       });
+      const answer = converted
+        ? `${escapeHtml(`${converted.nome} ${converted.cognome}`)} è ora un incaricato con il codice ${agentCode(code)}!`
+        : existing ? 'Ospite modificato correttamente!' : 'Ospite inserito correttamente!';
       return textAnswer(reply, answer);
     } catch (error) {
       if (error instanceof EmailTakenError) return textAnswer(reply, refusal('Indirizzo email già in uso'));

@@ -18,11 +18,16 @@ export class EmailTakenError extends Error {
 }
 
 /** A clash with an address that signs in already, on either database. */
-export function isEmailClash(error: unknown): boolean {
+function isEmailClash(error: unknown): boolean {
   return ['login_emails', 'agents', 'collaborators'].some((table) => isUniqueViolation(error, table, 'email'));
 }
 
-async function guarded<T>(email: string | null | undefined, run: () => Promise<T>): Promise<T> {
+/**
+ * Runs a write that gives a member the address `email`: when another member signs in with it
+ * already, the write fails as an EmailTakenError (the database's unique keys decide, so two
+ * writes at once cannot both take it).
+ */
+export async function claimingEmail<T>(email: string | null | undefined, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
@@ -35,6 +40,13 @@ export type LoginRecord =
   | { kind: 'agent'; passwordHash: string; agent: Agent }
   | { kind: 'collaborator'; passwordHash: string; agent: Agent; collaborator: Collaborator }
   | { kind: 'guest'; passwordHash: string; guest: Guest };
+
+/** The member a login signs in. */
+export function memberOfLogin(record: LoginRecord): Member {
+  if (record.kind === 'guest') return { kind: 'guest', guestId: record.guest.id };
+  if (record.kind === 'collaborator') return { kind: 'collaborator', agentId: record.agent.id, collaboratorId: record.collaborator.id };
+  return { kind: 'agent', agentId: record.agent.id };
+}
 
 /** The row a member signs in with: a collaborator has an account of its own. */
 function ownAccount(member: Member) {
@@ -52,8 +64,6 @@ export function createAccountsRepository(db: Kysely<Database>) {
     getAgent: agent,
 
     getAgentByCode: (codice: number) => db.selectFrom('agents').selectAll().where('codice', '=', codice).executeTakeFirst(),
-
-    getCollaborator: collaborator,
 
     getCollaboratorOf: (agentId: number) =>
       db.selectFrom('collaborators').selectAll().where('agent_id', '=', agentId).executeTakeFirst(),
@@ -87,7 +97,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createAgent(input: NewAgent): Promise<number> {
       const email = normalizeEmail(input.email);
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('agents').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;
@@ -95,7 +105,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createCollaborator(input: NewCollaborator): Promise<number> {
       const email = normalizeEmail(input.email);
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('collaborators').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;
@@ -103,7 +113,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     async createGuest(input: NewGuest): Promise<number> {
       const email = input.email ? normalizeEmail(input.email) : null;
-      const row = await guarded(email, () =>
+      const row = await claimingEmail(email, () =>
         db.insertInto('guests').values({ ...input, email }).returning('id').executeTakeFirstOrThrow(),
       );
       return row.id;

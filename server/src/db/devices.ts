@@ -109,8 +109,6 @@ export function createDevicesRepository(db: Kysely<Database>) {
       });
     },
 
-    get: (id: number) => db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
-
     /** Whether the member has signed in before from a device that says it is `uuid`. */
     knows: async (uuid: string, member: Member) =>
       (await db.selectFrom('devices').select('id').where('uuid', '=', uuid).where((eb) => ofMember(eb, member)).executeTakeFirst()) !== undefined,

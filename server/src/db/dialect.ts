@@ -14,7 +14,6 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
-  type RawBuilder,
   type RootOperationNode,
   type TransactionSettings,
   type UnknownRow,
@@ -31,11 +30,6 @@ export function kindOf(db: Kysely<any>): DatabaseKind {
 }
 
 export const onPostgres = (db: Kysely<any>) => kindOf(db) === 'postgres';
-
-/** The same statement written for each database: for the few things they spell differently. */
-export function eitherSql<T = unknown>(db: Kysely<any>, forms: { sqlite: RawBuilder<T>; postgres: RawBuilder<T> }): RawBuilder<T> {
-  return onPostgres(db) ? forms.postgres : forms.sqlite;
-}
 
 /**
  * Whether `error` is a clash with a unique key of `table` over `column` (or any unique key of

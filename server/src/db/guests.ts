@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
+import { claimingEmail, createAccountsRepository, normalizeEmail } from './accounts';
 import { isUniqueViolation } from './dialect';
+import { atomically } from './index';
 import { revisionsOf } from './revisions';
-import type { Agent, AgentStatus, Database, Guest, NewGuest } from './schema';
+import type { Agent, AgentStatus, Database, Guest } from './schema';
 import { endSessionsOf } from './sessions';
 
 /** How a guest stands to the agent who asks: the agent's own, of the agent's group, or of the downline. */
@@ -51,6 +52,18 @@ export interface GuestChanges {
 /** Site access: an address and a password hash, none, or unchanged (the hash kept when no new password came). */
 export type SiteAccess = { email: string; passwordHash: string | null } | null;
 
+/** One save of the guest form by the guest's agent. */
+export interface GuestFormSave {
+  agentId: number;
+  /** The guest being edited (the agent's own), or null for a new one. */
+  existing: Guest | null;
+  changes: GuestChanges;
+  /** undefined leaves the site access as it is. */
+  access: SiteAccess | undefined;
+  /** The agent code when the saved guest becomes an agent; null otherwise. */
+  agentCode: number | null;
+  now: number;
+}
 
 export class CodeTakenError extends Error {
   constructor() {
@@ -63,6 +76,7 @@ const nullsLast = (column: string) => sql<number>`${sql.ref(column)} is null`;
 
 export function createGuestsRepository(db: Kysely<Database>) {
   const revisions = revisionsOf(db);
+  const accounts = createAccountsRepository(db);
   return {
     /**
      * The guests of `agentIds`, in the order asked. Names sort by surname then name, case aside;
@@ -100,16 +114,6 @@ export function createGuestsRepository(db: Kysely<Database>) {
           break;
       }
       return byName(query).execute();
-    },
-
-    countGuests: async (agentIds: number[]): Promise<number> => {
-      if (!agentIds.length) return 0;
-      const row = await db
-        .selectFrom('guests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('agent_id', 'in', agentIds)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
     },
 
     /** The agents of a platinum agent's group (those who name the agent as their platinum) and the downline below the agent. */
@@ -150,16 +154,8 @@ export function createGuestsRepository(db: Kysely<Database>) {
     ownGuest: (agentId: number, id: number) =>
       db.selectFrom('guests').selectAll().where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst(),
 
-    async createGuest(input: NewGuest): Promise<number> {
-      try {
-        const row = await db.insertInto('guests').values({ ...input, email: input.email ? normalizeEmail(input.email) : null })
-          .returning('id').executeTakeFirstOrThrow();
-        return row.id;
-      } catch (error) {
-        if (input.email && isEmailClash(error)) throw new EmailTakenError(input.email);
-        throw error;
-      }
-    },
+    /** A new guest of an agent; its address, when it has one, must be nobody's login. */
+    createGuest: accounts.createGuest,
 
     /**
      * Saves the form's fields and, unless `access` is undefined, the site access. A guest whose
@@ -176,12 +172,7 @@ export function createGuestsRepository(db: Kysely<Database>) {
         set.email = normalizeEmail(access.email);
         if (access.passwordHash !== null) set.password_hash = access.passwordHash;
       }
-      try {
-        await db.updateTable('guests').set(set).where('id', '=', id).execute();
-      } catch (error) {
-        if (access && isEmailClash(error)) throw new EmailTakenError(access.email);
-        throw error;
-      }
+      await claimingEmail(access?.email, () => db.updateTable('guests').set(set).where('id', '=', id).execute());
     },
 
     /** The revision of the contacts and the agents: the same number, the same lists. */
@@ -200,7 +191,7 @@ export function createGuestsRepository(db: Kysely<Database>) {
       await endSessionsOf(db, { kind: 'guest', guestId: guest.id });
       let agentId: number;
       try {
-        const row = await db.insertInto('agents').values({
+        const row = await claimingEmail(guest.email, () => db.insertInto('agents').values({
           codice,
           nome: guest.nome,
           cognome: guest.cognome,
@@ -213,17 +204,43 @@ export function createGuestsRepository(db: Kysely<Database>) {
           ultimo_accesso: null,
           created_at: now,
           updated_at: now,
-        }).returning('id').executeTakeFirstOrThrow();
+        }).returning('id').executeTakeFirstOrThrow());
         agentId = row.id;
       } catch (error) {
         // the code's own unique key decides, so two conversions at once cannot both take it
         if (isUniqueViolation(error, 'agents', 'codice')) throw new CodeTakenError();
-        if (isEmailClash(error)) throw new EmailTakenError(guest.email ?? '');
         throw error;
       }
       await db.updateTable('guests').set({ sponsorizzato: 1, sponsored_agent_id: agentId, esito: 'Incaricato' }).where('id', '=', guest.id).execute();
       return agentId;
     },
+
+    /**
+     * Saves the guest form in one transaction: the record (new or the agent's own), its site
+     * access and, with an agent code, the guest's conversion into an agent sponsored by the guest's
+     * agent. Answers the guest that became an agent (as saved), or null. A taken address is an
+     * EmailTakenError, a taken code a CodeTakenError, and nothing is saved then.
+     */
+    saveForm: (save: GuestFormSave): Promise<Guest | null> =>
+      atomically(db, async (trx) => {
+        const repo = createGuestsRepository(trx);
+        const { agentId, existing, changes, access, now } = save;
+        let guestId: number;
+        if (existing) {
+          guestId = existing.id;
+          await repo.updateGuest(guestId, changes, access, now);
+        } else {
+          guestId = await repo.createGuest({
+            ...changes, agent_id: agentId, email: access?.email ?? null, password_hash: access?.passwordHash ?? null,
+            created_at: now, updated_at: now,
+          });
+        }
+        if (save.agentCode === null) return null;
+        const guest = (await repo.ownGuest(agentId, guestId))!;
+        const sponsor = (await createAccountsRepository(trx).getAgent(agentId))!;
+        await repo.convert(guest, sponsor, save.agentCode, now);
+        return guest;
+      }),
   };
 }
 

@@ -1,4 +1,3 @@
-import type { LoginRecord } from './accounts';
 import type { MemberKind } from './schema';
 
 /** Who signs in, and who owns a session or a device. */
@@ -36,11 +35,4 @@ export function memberOfColumns(row: MemberColumns): Member {
   if (kind === 'agent' && agentId !== null) return { kind, agentId };
   // the tables' checks keep the ids in step with the kind
   throw new Error(`a ${kind} row without its ids`);
-}
-
-/** The member a login signs in. */
-export function memberOfLogin(record: LoginRecord): Member {
-  if (record.kind === 'guest') return { kind: 'guest', guestId: record.guest.id };
-  if (record.kind === 'collaborator') return { kind: 'collaborator', agentId: record.agent.id, collaboratorId: record.collaborator.id };
-  return { kind: 'agent', agentId: record.agent.id };
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accountLinksMigration } from './accountsMigration';
 import { createRowTrigger, dropRowTrigger, onPostgres } from './dialect';
-import { createRevisionTriggers, type RevisionSource } from './revisions';
+import { createRevisionTriggers, type RevisionSource } from './revisionTriggers';
 import { outboxMigration } from './outboxMigration';
 
 // Migrations run in name order; a later change gets a new entry, never an edit of a shipped one.

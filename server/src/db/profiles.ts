@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { EmailTakenError, isEmailClash, normalizeEmail } from './accounts';
+import { claimingEmail, normalizeEmail } from './accounts';
 import type { Database, MemberKind } from './schema';
 
 /** What a member may change of a profile; the password only through its hash. */
@@ -32,12 +32,7 @@ export function createProfilesRepository(db: Kysely<Database>) {
       updated_at: now,
       ...(change.passwordHash !== null && { password_hash: change.passwordHash }),
     };
-    try {
-      await db.updateTable(table).set(values).where('id', '=', id).execute();
-    } catch (error) {
-      if (isEmailClash(error)) throw new EmailTakenError(email);
-      throw error;
-    }
+    await claimingEmail(email, () => db.updateTable(table).set(values).where('id', '=', id).execute());
   }
 
   return {

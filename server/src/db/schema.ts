@@ -423,5 +423,3 @@ export type Collaborator = Selectable<CollaboratorsTable>;
 export type NewCollaborator = Insertable<CollaboratorsTable>;
 export type Guest = Selectable<GuestsTable>;
 export type NewGuest = Insertable<GuestsTable>;
-export type Device = Selectable<DevicesTable>;
-export type Session = Selectable<SessionsTable>;

@@ -138,8 +138,6 @@ export function text(str: string, x: number, y: number, cell: number): Shape {
   }, box);
 }
 
-export const centredText = (str: string, cx: number, y: number, cell: number) => text(str, cx - textWidth(str, cell) / 2, y, cell);
-
 /** Paints transparency: cuts a shape out of what lies below. */
 export const ERASE = 'erase';
 

@@ -1,0 +1,159 @@
+// What the server tests' databases are made of, apart from vitest: used by the run's global setup
+// (which seeds the demo club once) and by the tests' helper in testing.ts (which copies it).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { resolveConfig, type PasswordHashing, type ServerConfig, type ServerSettings } from './config';
+import { migrate, openDatabase } from './db/index';
+import { createPasswordHasher } from './passwords';
+import { seedDemoClub } from './seed/index';
+
+export const TEST_SECRET = 'testsecret0000000000000000000000000a';
+
+/** Cheap hashing: the tests check passwords, not the cost of guessing them. */
+export const TEST_ARGON2: PasswordHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+export type SettingsOverrides = { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K] };
+
+export function testConfig(server: SettingsOverrides = {}, app: Record<string, unknown> = {}): ServerConfig {
+  return resolveConfig({
+    apiSecret: TEST_SECRET,
+    videoThumbBaseUrl: '/sito/video_thumbs',
+    ...app,
+    server: { argon2: TEST_ARGON2, ...server },
+  });
+}
+
+/** The demo club seeded once for a run: its database (a SQLite file or a Postgres template) and its data folder. */
+export interface SeededClub {
+  kind: 'sqlite' | 'postgres';
+  /** SQLite: the file's name inside `dataDir`; Postgres: the template database's name. */
+  database: string;
+  /** Photos and site files the seed wrote. */
+  dataDir: string;
+}
+
+// ---- Postgres: one role that may create databases, named by VELMORA_TEST_POSTGRES
+
+export function postgresAdmin(): string {
+  const admin = process.env.VELMORA_TEST_POSTGRES;
+  if (!admin) throw new Error('VELMORA_TEST_DB=postgres needs VELMORA_TEST_POSTGRES, the address of a role that may create databases');
+  return admin;
+}
+
+export async function asAdmin<T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of `database` on the admin's server, as the admin. */
+export function postgresAddress(database: string): string {
+  const url = new URL(postgresAdmin());
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+// Test databases carry the time they were made and the process that made them, so that a later
+// run can tell what an earlier one left behind.
+const PREFIX = 'velmora_test_';
+
+export function testDatabaseName(tag = ''): string {
+  return `${PREFIX}${tag}${Date.now().toString(36)}_${process.pid}_${randomBytes(4).toString('hex')}`;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Drops a test database; answers whether it went. A plain drop rather than `with (force)`: force
+ * must be allowed to end every session on the database, and an autovacuum worker, which runs as
+ * the superuser, is not ours to end (a plain drop asks autovacuum to leave by itself). Our own
+ * connections are closed by then; one still closing is waited for briefly. What stays is removed
+ * by a later run, never a test's failure.
+ */
+export async function dropTestDatabase(name: string, { tries = 10 } = {}): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await asAdmin(postgresAdmin(), async (client) => {
+        const [row] = (await client.query<{ datistemplate: boolean }>('select datistemplate from pg_database where datname = $1', [name])).rows;
+        if (!row) return;
+        if (row.datistemplate) await client.query(`alter database ${name} is_template false`);
+        await client.query(`drop database if exists ${name}`);
+      });
+      return true;
+    } catch (error) {
+      // 55006: still in use
+      if ((error as { code?: string }).code !== '55006' || attempt >= tries) {
+        console.warn(`test database ${name} left for a later run to drop: ${(error as Error).message}`);
+        return false;
+      }
+      await sleep(100 * attempt);
+    }
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, someone else's
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Drops the test databases of earlier runs: those whose process has ended and that are older
+ * than a few minutes (a database another run made a moment ago and has not yet connected to is
+ * never taken; one still in use is not dropped by a plain drop).
+ */
+export async function dropLeftoverDatabases(now = Date.now()): Promise<void> {
+  const names = await asAdmin(postgresAdmin(), async (client) =>
+    (await client.query<{ datname: string }>(`select datname from pg_database where datname like 'velmora\\_test\\_%'`)).rows.map((r) => r.datname));
+  for (const name of names) {
+    // velmora_test_[seed_]<time>_<pid>_<hex>, or an older velmora_test_<pid>_<hex>
+    const parts = name.slice(PREFIX.length).replace(/^seed_/, '').split('_');
+    const [time, pid] = parts.length === 3 ? [parseInt(parts[0], 36), Number(parts[1])] : [0, Number(parts[0])];
+    if (!Number.isInteger(pid) || processAlive(pid) || now - time < 10 * 60_000) continue;
+    await dropTestDatabase(name, { tries: 1 });
+  }
+}
+
+/** Seeds the demo club once, for every test of the run to copy. */
+export async function seedClub(kind: SeededClub['kind']): Promise<SeededClub> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seeded-'));
+  const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName('seed_');
+  try {
+    if (kind === 'postgres') {
+      await asAdmin(postgresAdmin(), (client) =>
+        // byte order, as SQLite sorts text
+        client.query(`create database ${database} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
+    }
+    const db = openDatabase(kind === 'sqlite' ? join(dataDir, database) : postgresAddress(database));
+    try {
+      await migrate(db);
+      await seedDemoClub(db, { dataDir, passwords: createPasswordHasher(TEST_ARGON2) });
+    } finally {
+      await db.destroy();
+    }
+    if (kind === 'postgres') {
+      // a template nobody connects to, autovacuum included, so that copies of it never wait
+      await asAdmin(postgresAdmin(), (client) => client.query(`alter database ${database} with is_template true allow_connections false`));
+    }
+  } catch (error) {
+    await forgetClub({ kind, database, dataDir });
+    throw error;
+  }
+  return { kind, database, dataDir };
+}
+
+export async function forgetClub(club: SeededClub): Promise<void> {
+  rmSync(club.dataDir, { recursive: true, force: true });
+  if (club.kind === 'postgres') await dropTestDatabase(club.database);
+}
