@@ -1,5 +1,7 @@
 import { build, defineConfig, type Plugin } from 'vite';
+import { Window } from 'happy-dom';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 // Vite's config loader wants our own modules named with their extension (.js stands for .ts).
@@ -66,18 +68,79 @@ function compressed(): Plugin {
   };
 }
 
-/** The build's settings and version in index.html's static first screens. */
+/**
+ * The first screens rendered from the page table into index.html (where it says `<!-- first screens -->`),
+ * and the build's version beside them.
+ */
 function firstScreens(): Plugin {
   let version = '';
+  let define: Record<string, unknown> = {};
   return {
     name: 'velmora-first-screens',
     configResolved(config) {
       // The version a build was given (a test's next build) rather than package.json's.
-      version = JSON.parse(String(config.define?.__APP_VERSION__)) as string;
+      define = config.define ?? {};
+      version = JSON.parse(String(define.__APP_VERSION__)) as string;
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (page) => fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version }),
+      handler: async (page) => {
+        if (!page.includes(FIRST_SCREENS_MARK)) throw new Error(`index.html has no ${FIRST_SCREENS_MARK}`);
+        const markup = await renderFirstScreens(define);
+        const filled = fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version });
+        return filled.replace(FIRST_SCREENS_MARK, () => markup);
+      },
+    },
+  };
+}
+
+const FIRST_SCREENS_MARK = '<!-- first screens -->';
+
+/** The app's own code builds the first screens, in a document of happy-dom's. */
+async function renderFirstScreens(define: Record<string, unknown>): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define,
+    build: {
+      write: false,
+      target: 'es2020',
+      lib: { entry: resolve(here, 'src/shell/staticPages.ts'), formats: ['iife'], name: 'velmoraStaticPages', fileName: () => 'static-pages.js' },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as { output?: { type: string; fileName: string; code?: string }[] }[];
+  const chunk = outputs.flatMap((o) => o.output ?? []).find((o) => o.type === 'chunk' && o.fileName === 'static-pages.js');
+  if (!chunk?.code) throw new Error('the first screens were not built');
+  const window = new Window({ url: 'http://localhost/' });
+  try {
+    window.eval(chunk.code);
+    const render = (window as unknown as { velmoraStaticPages: { staticPagesMarkup(doc: Document): string } }).velmoraStaticPages;
+    return render.staticPagesMarkup(window.document as unknown as Document);
+  } finally {
+    await window.happyDOM.close();
+  }
+}
+
+/**
+ * The first paint waits for nothing of the app: the chooser of the first screen is written into the page
+ * (a request of its own would hold the parser), and the app's module is fetched at once but run only after
+ * the first frame, which the chooser starts (`data-main`). The development server keeps the plain tags.
+ */
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'velmora-first-paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(page) {
+        const chooser = readFileSync(resolve(here, 'public/first-screen.js'), 'utf8');
+        const tag = /<script src="\.?\/first-screen\.js"><\/script>/.exec(page)?.[0];
+        const main = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
+        if (!tag || !main) throw new Error('index.html has not the scripts the build expects');
+        return page
+          .replace(main[0], `<link rel="modulepreload" crossorigin href="${main[1]}" data-main>`)
+          .replace(tag, () => `<script>${chooser.replace(/<\/script/gi, '<\\/script')}</script>`);
+      },
     },
   };
 }
@@ -160,7 +223,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [compileHints(), recordSettings(), firstScreens(), pushWorker(), ...installableApp(), compressed()],
+  plugins: [compileHints(), recordSettings(), firstScreens(), firstPaintFirst(), pushWorker(), ...installableApp(), compressed()],
   root: here,
   base: './',
   define: buildConstants(settings),

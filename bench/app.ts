@@ -135,8 +135,8 @@ export function scriptless(page: string, id: string): string {
     const edits: [string, string][] = [
       ['id="page-index-logged-title" tabindex="-1"></h1>', `id="page-index-logged-title" tabindex="-1">${HOME_AGENT.nome}</h1>`],
       ['id="btn-incaricati"', 'id="btn-incaricati" hidden'],
-      ['<span class="badge notifiche-badge" hidden>0</span>', `<span class="badge notifiche-badge">${HOME_AGENT.notifichebadge}</span>`],
-      ['<span class="badge chat-badge" hidden>0</span>', `<span class="badge chat-badge">${HOME_AGENT.chatbadge}</span>`],
+      ['<span hidden class="badge notifiche-badge">0</span>', `<span class="badge notifiche-badge">${HOME_AGENT.notifichebadge}</span>`],
+      ['<span hidden class="badge chat-badge">0</span>', `<span class="badge chat-badge">${HOME_AGENT.chatbadge}</span>`],
     ];
     for (const [from, to] of edits) {
       if (!html.includes(from)) throw new Error(`index.html has no ${from}`);

@@ -3,6 +3,25 @@
 // over as it is; for the home screen this also gives it the stored name, counts and the role's controls.
 (function () {
   var root = document.getElementById('app');
+  // Runs `task` once the first frame is painted, or after a while where none comes (a tab in the background).
+  function afterFirstFrame(task) {
+    var done = false;
+    var run = function () {
+      if (done) return;
+      done = true;
+      task();
+    };
+    if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(run, 0); });
+    setTimeout(run, 300);
+  }
+  // A build fetches the app's module with the page but runs it only after the first frame (data-main), so
+  // that the screen paints first; the first screen's images are asked for before it.
+  var main = document.querySelector('link[rel="modulepreload"][data-main]');
+  if (main) {
+    afterFirstFrame(function () {
+      setTimeout(function () { import(main.href); }, 0);
+    });
+  }
   // The screen shows before the app's handlers are there: a tap meanwhile must not submit the login form
   // natively (the page would reload with the fields in its address) nor follow a link. It is kept instead,
   // and handed to the app once its handlers are wired (the app says so on its root), on the page it was
@@ -77,16 +96,19 @@
       });
     });
   }
-  // The images of the screen shown, fetched at once rather than when its layout finds them; none of the other's.
-  var preloads = document.getElementById('first-screen-images');
-  var links = preloads && preloads.content ? preloads.content.querySelectorAll('link[data-screen="' + id + '"]') : [];
-  for (var l = 0; l < links.length; l++) {
-    var tile = links[l].getAttribute('data-tile');
-    var control = tile ? document.getElementById(tile) : null;
-    if (tile && (!control || control.hidden)) continue;
-    document.head.appendChild(links[l].cloneNode(true));
-  }
   page.hidden = false;
   page.classList.add('active');
   root.setAttribute('data-first', id);
+  // The images of the screen shown, asked for as soon as it is painted rather than when the app or a lazy
+  // image finds them; none of the other screen's. Before the paint each request would hold it back.
+  afterFirstFrame(function () {
+    var preloads = document.getElementById('first-screen-images');
+    var links = preloads && preloads.content ? preloads.content.querySelectorAll('link[data-screen="' + id + '"]') : [];
+    for (var l = 0; l < links.length; l++) {
+      var tile = links[l].getAttribute('data-tile');
+      var control = tile ? document.getElementById(tile) : null;
+      if (tile && (!control || control.hidden)) continue;
+      document.head.appendChild(links[l].cloneNode(true));
+    }
+  });
 })();

@@ -27,7 +27,7 @@ const PIECES = {
 };
 
 function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
-  document.body.innerHTML = '<div id="app"><div class="splash-look"><p>Velmora</p></div></div>';
+  document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const platform = createFakePlatform(init);
   const pushed: PushMessage[] = [];
@@ -56,7 +56,6 @@ describe('start-up chain', () => {
     const { platform, root, showing, loading } = boot();
     await settle(platform);
     expect(platform.scripts.loaded).toEqual([]);
-    expect(root.querySelector('.splash-look')).not.toBeNull();
 
     platform.ready.fire();
     await settle(platform);

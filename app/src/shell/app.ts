@@ -145,9 +145,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // nothing changes on the screen unless the launch chooses another one.
         const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
         screen.navigate(shownFirst ?? 'splash', { transition: 'none' });
-        // The look index.html showed while the scripts loaded stays until the first screen.
-        const look = root.querySelector('.splash-look');
-        if (look && !screen.body('splash').contains(look)) screen.body('splash').append(look);
         context.screen = screen;
       }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
         app.iniettaparametri();

@@ -2,6 +2,11 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from './context';
 import type { Tile } from './subsystem';
 
+/** The splash: the app's name, until the first screen shows. */
+export function splashTemplate(): TemplateResult {
+  return html`<div class="splash-look" aria-hidden="true"><p class="splash-name">Velmora</p></div>`;
+}
+
 /** The home grid, row by row, from the subsystems' tiles: each a drawing with its name as the page's text. */
 export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
   return html`<div class="tile-grid">${tiles.map((tile) => html`

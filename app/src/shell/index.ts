@@ -1,4 +1,4 @@
-import { homeTemplate, wireNavigation } from './home';
+import { homeTemplate, splashTemplate, wireNavigation } from './home';
 import { KORVEX_KEY, wireLinks } from './links';
 import { wireLogout } from './logout';
 import { wireOffsetRestore } from './scroll';
@@ -10,7 +10,7 @@ import { fetchScreensAfterLoad, type Subsystem } from './subsystem';
 export const shell: Subsystem = {
   name: 'shell',
   pages: [
-    { id: 'splash', position: 1, footer: false },
+    { id: 'splash', position: 1, footer: false, content: splashTemplate },
     { id: 'page-index-logged', position: 5, title: '', footer: { marked: 'home' }, content: (_settings, { tiles }) => homeTemplate(tiles) },
     { id: 'page-profilo-personale', position: 13, title: 'Settings', footer: { marked: 'profilo' }, content: settingsTemplate },
     { id: 'page-versione', position: 17, title: 'Velmora', back: { to: 'page-profilo-personale' }, footer: {}, content: versionTemplate },
