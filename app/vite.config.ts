@@ -1,7 +1,6 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import { Window } from 'happy-dom';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 // Vite's config loader wants our own modules named with their extension (.js stands for .ts).
@@ -122,9 +121,9 @@ async function renderFirstScreens(define: Record<string, unknown>): Promise<stri
 }
 
 /**
- * The first paint waits for nothing of the app: the chooser of the first screen is written into the page
- * (a request of its own would hold the parser), and the app's module is fetched at once but run only after
- * the first frame, which the chooser starts (`data-main`). The development server keeps the plain tags.
+ * The first paint waits for nothing of the app: its module is fetched with the page but run only after the
+ * first frame, which first-screen.js starts (`data-main`). (The chooser stays a file of its own: the club
+ * server allows only scripts of its own origin.) The development server keeps the plain tag.
  */
 function firstPaintFirst(): Plugin {
   return {
@@ -133,13 +132,9 @@ function firstPaintFirst(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(page) {
-        const chooser = readFileSync(resolve(here, 'public/first-screen.js'), 'utf8');
-        const tag = /<script src="\.?\/first-screen\.js"><\/script>/.exec(page)?.[0];
         const main = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
-        if (!tag || !main) throw new Error('index.html has not the scripts the build expects');
-        return page
-          .replace(main[0], `<link rel="modulepreload" crossorigin href="${main[1]}" data-main>`)
-          .replace(tag, () => `<script>${chooser.replace(/<\/script/gi, '<\\/script')}</script>`);
+        if (!main) throw new Error('index.html has not the module script the build expects');
+        return page.replace(main[0], `<link rel="modulepreload" crossorigin href="${main[1]}" data-main>`);
       },
     },
   };

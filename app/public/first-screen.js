@@ -28,6 +28,10 @@
   // made on. The app stops its own forms' submissions once it runs.
   var kept = [];
   var wired = false;
+  // A plain link of the first screen (data-goto) whose page the document carries opens it at once, over the
+  // first screen, once; the app takes the page over when it is wired (data-opened on the root).
+  var shown = null;
+  var opened = false;
   document.addEventListener('submit', function (event) {
     event.preventDefault();
   });
@@ -37,6 +41,15 @@
     var control = target && target.closest ? target.closest('a, button') : null;
     if (!control || !root || !root.contains(control)) return;
     event.preventDefault();
+    var link = control.getAttribute('data-goto');
+    var to = link && !opened && shown && shown.contains(control) ? document.getElementById(link) : null;
+    if (to && to.parentNode === root && to.hidden) {
+      opened = true;
+      to.hidden = false;
+      to.classList.add('active');
+      root.setAttribute('data-opened', link);
+      return;
+    }
     kept.push(control);
   });
   if (!root) return;
@@ -70,16 +83,32 @@
   var version = root.getAttribute('data-version');
   var current = !version || stored('appversion') === version;
   // Without a code (or a guest id) the start-up signs out; then an agent or a guest goes home.
-  var member = current && (positive('codiceUtente') || positive('idOspite')) && (positive('idUser') || positive('idOspite'));
+  var session = current && (positive('codiceUtente') || positive('idOspite'));
+  var member = session && (positive('idUser') || positive('idOspite'));
   var id = member ? 'page-index-logged' : 'page-index';
   var page = document.getElementById(id);
   if (!page) return;
+  // Every copy in the document: the settings page that the footer opens carries the footer too.
+  var all = function (selector, each) {
+    var found = root.querySelectorAll(selector);
+    for (var i = 0; i < found.length; i++) each(found[i]);
+  };
+  // The settings rows only an agent sees (session.ts), on the settings page the footer opens.
+  var agent = session && (stored('idUser') || '') !== '';
+  all('#liprofilopersonale, #liprofilocollaboratore, #linotifiche, #lichat', function (el) {
+    el.hidden = !agent;
+  });
+  // The stored counts, which stay when the member signs out.
+  [['.notifiche-badge', 'notifichebadge'], ['.chat-badge', 'chatbadge']].forEach(function (badge) {
+    var text = stored(badge[1]);
+    var n = decimal(text);
+    all(badge[0], function (el) {
+      el.textContent = n === null ? '0' : text.trim();
+      el.hidden = !(n !== null && n > 0);
+    });
+  });
   if (member) {
     var guest = (stored('idOspite') || '') !== '';
-    var all = function (selector, each) {
-      var found = page.querySelectorAll(selector);
-      for (var i = 0; i < found.length; i++) each(found[i]);
-    };
     page.querySelector('.page-title').textContent = stored('nome') || '';
     all('#btn-ospiti-idbutton, #btn-nuovo-prospect, .btn-ospiti, .btn-page-notifiche, .btn-page-chat', function (el) {
       el.hidden = guest;
@@ -87,17 +116,10 @@
     all('#btn-incaricati', function (el) {
       el.hidden = stored('platino') !== 'si';
     });
-    [['.notifiche-badge', 'notifichebadge'], ['.chat-badge', 'chatbadge']].forEach(function (badge) {
-      var text = stored(badge[1]);
-      var n = decimal(text);
-      all(badge[0], function (el) {
-        el.textContent = n === null ? '0' : text.trim();
-        el.hidden = !(n !== null && n > 0);
-      });
-    });
   }
   page.hidden = false;
   page.classList.add('active');
+  shown = page;
   root.setAttribute('data-first', id);
   // The images of the screen shown, asked for as soon as it is painted rather than when the app or a lazy
   // image finds them; none of the other screen's. Before the paint each request would hold it back.

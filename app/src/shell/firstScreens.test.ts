@@ -34,11 +34,15 @@ function shape(node: Node): unknown {
 const sections = (root: Element, ids: readonly string[]) => ids.map((id) => shape(root.querySelector(`section.page#${id}`)!));
 
 describe('the first screens in index.html', () => {
-  it('are written in by the build, every one hidden, from the page table', () => {
+  it('are written in by the build, every one hidden, from the page table, with the pages their plain links open', () => {
     document.body.innerHTML = staticRoot();
     const root = document.getElementById('app')!;
-    expect([...root.querySelectorAll(':scope > section.page')].map((p) => [p.id, p.hasAttribute('hidden')]))
-      .toEqual(FIRST_SCREENS.map((id) => [id, true]));
+    // in the order of the page table
+    expect([...root.querySelectorAll(':scope > section.page')].map((p) => [p.id, p.hasAttribute('hidden')])).toEqual(
+      ['splash', 'page-index', 'page-signup', 'page-signup-ospite', 'page-index-logged', 'page-profilo-personale'].map((id) => [id, true]));
+    for (const link of root.querySelectorAll<HTMLElement>('#page-index [data-goto], #page-index-logged [data-goto]')) {
+      expect(root.querySelector(`:scope > section.page#${link.dataset.goto}`)).not.toBeNull();
+    }
     // the build's settings, as text
     expect(root.querySelector('#link-help')!.getAttribute('href')).toBe(`mailto:${settings.helpMailAddress}`);
     expect(root.querySelector('#btn-lumbrio')!.getAttribute('href')).toBe(settings.makerSiteUrl);
@@ -79,14 +83,16 @@ describe('the screen chosen before the first paint', () => {
     const root = document.getElementById('app')!;
     const painted = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
     expect(painted()).toEqual([first]);
-    const before = sections(root, [first]);
+    // with the settings page the footer opens, whose rows go by the role
+    const seen = [first, 'page-profilo-personale'];
+    const before = sections(root, seen);
 
     const platform = createFakePlatform({ storage: session });
     createApp(platform, root, subsystems).initialize();
     platform.ready.fire();
     await settle(platform);
     expect(painted()).toEqual([first]);
-    expect(sections(root, [first])).toEqual(before);
+    expect(sections(root, seen)).toEqual(before);
     expect(root.querySelectorAll('section.page').length).toBe(compose(subsystems).pages.length);
   });
 
@@ -113,11 +119,14 @@ describe('the screen chosen before the first paint', () => {
     // made on the login screen, which the first tap leaves: not the signup page's to answer
     root.querySelector('#btn-submit-login')!.dispatchEvent(early[1]);
     expect(early.map((tap) => tap.defaultPrevented)).toEqual([true, true]);
+    // a plain link opens its page at once, over the login screen
+    expect(root.querySelector('#page-signup')!.hasAttribute('hidden')).toBe(false);
 
     const platform = createFakePlatform({ storage: {} });
     createApp(platform, root, subsystems).initialize();
     platform.ready.fire();
     await slid(platform);
+    expect([...root.querySelectorAll('section.page:not([hidden])')].map((p) => p.id)).toEqual(['page-signup']);
     expect(root.querySelector('section.page.active')!.id).toBe('page-signup');
     expect(platform.http.requests.map((r) => r.endpoint)).toEqual([]);
     // from then on taps are the app's alone

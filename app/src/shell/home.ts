@@ -14,10 +14,8 @@ export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
   </div>`;
 }
 
-/** Footer Home and Profile, the plain links between pages (`data-goto`), the header buttons of the side panels. */
+/** The plain links between pages (`data-goto`, footer Home and Profile among them), the header buttons of the side panels. */
 export function wireNavigation(app: App): void {
-  app.screen.onTap('.btn-home', () => app.screen.navigate('page-index-logged'));
-  app.screen.onTap('.btn-profilo', () => app.screen.navigate('page-profilo-personale'));
   app.screen.onTap('[data-goto]', (el, event) => {
     event.preventDefault();
     app.screen.navigate(el.dataset.goto!);

@@ -225,6 +225,8 @@ export function createScreen(root: HTMLElement, options: ScreenOptions = {}): Sc
       const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
       if (present && presentBody) {
         pages.set(spec.id, { spec, el: present, body: presentBody });
+        // The pages built so far go before it, so that the document keeps the order given.
+        if (fragment.childNodes.length) root.insertBefore(fragment, present);
         continue;
       }
       const el = make(doc, 'section', 'page', spec.id);
