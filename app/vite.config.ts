@@ -1,4 +1,5 @@
-import { build, defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { build, defineConfig, minify, type Plugin } from 'vite';
 import { Window } from 'happy-dom';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -129,6 +130,12 @@ function firstPaintFirst(): Plugin {
   return {
     name: 'velmora-first-paint-first',
     apply: 'build',
+    // The chooser as the page asks for it: small, since the first paint waits for it.
+    async generateBundle() {
+      const result = await minify('first-screen.js', readFileSync(resolve(here, 'first-screen.js'), 'utf8'));
+      if (result.errors.length) throw new Error(`first-screen.js: ${result.errors.map((e) => e.message).join('; ')}`);
+      this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: result.code });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(page) {

@@ -13,7 +13,7 @@ import { settle } from './testing';
 
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
 const INDEX = read('../../index.html');
-const CHOOSER = read('../../public/first-screen.js');
+const CHOOSER = read('../../first-screen.js');
 const VALUES = { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version: appVersion };
 
 /** index.html's #app, as the build fills it in. */
