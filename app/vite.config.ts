@@ -1,4 +1,6 @@
-import { build, defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { build, defineConfig, minify, type Plugin } from 'vite';
+import { Window } from 'happy-dom';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
@@ -66,18 +68,81 @@ function compressed(): Plugin {
   };
 }
 
-/** The build's settings and version in index.html's static first screens. */
+/**
+ * The first screens rendered from the page table into index.html (where it says `<!-- first screens -->`),
+ * and the build's version beside them.
+ */
 function firstScreens(): Plugin {
   let version = '';
+  let define: Record<string, unknown> = {};
   return {
     name: 'velmora-first-screens',
     configResolved(config) {
       // The version a build was given (a test's next build) rather than package.json's.
-      version = JSON.parse(String(config.define?.__APP_VERSION__)) as string;
+      define = config.define ?? {};
+      version = JSON.parse(String(define.__APP_VERSION__)) as string;
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (page) => fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version }),
+      handler: async (page) => {
+        if (!page.includes(FIRST_SCREENS_MARK)) throw new Error(`index.html has no ${FIRST_SCREENS_MARK}`);
+        const markup = await renderFirstScreens(define);
+        const filled = fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version });
+        return filled.replace(FIRST_SCREENS_MARK, () => markup);
+      },
+    },
+  };
+}
+
+const FIRST_SCREENS_MARK = '<!-- first screens -->';
+
+/** The app's own code builds the first screens, in a document of happy-dom's. */
+async function renderFirstScreens(define: Record<string, unknown>): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define,
+    build: {
+      write: false,
+      target: 'es2020',
+      lib: { entry: resolve(here, 'src/shell/staticPages.ts'), formats: ['iife'], name: 'velmoraStaticPages', fileName: () => 'static-pages.js' },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as { output?: { type: string; fileName: string; code?: string }[] }[];
+  const chunk = outputs.flatMap((o) => o.output ?? []).find((o) => o.type === 'chunk' && o.fileName === 'static-pages.js');
+  if (!chunk?.code) throw new Error('the first screens were not built');
+  const window = new Window({ url: 'http://localhost/' });
+  try {
+    window.eval(chunk.code);
+    const render = (window as unknown as { velmoraStaticPages: { staticPagesMarkup(doc: Document): string } }).velmoraStaticPages;
+    return render.staticPagesMarkup(window.document as unknown as Document);
+  } finally {
+    await window.happyDOM.close();
+  }
+}
+
+/**
+ * The first paint waits for nothing of the app: its module is fetched with the page but run only after the
+ * first frame, which first-screen.js starts (`data-main`). (The chooser stays a file of its own: the club
+ * server allows only scripts of its own origin.) The development server keeps the plain tag.
+ */
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'velmora-first-paint-first',
+    apply: 'build',
+    // The chooser as the page asks for it: small, since the first paint waits for it.
+    async generateBundle() {
+      const result = await minify('first-screen.js', readFileSync(resolve(here, 'first-screen.js'), 'utf8'));
+      if (result.errors.length) throw new Error(`first-screen.js: ${result.errors.map((e) => e.message).join('; ')}`);
+      this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: result.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(page) {
+        const main = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
+        if (!main) throw new Error('index.html has not the module script the build expects');
+        return page.replace(main[0], `<link rel="modulepreload" crossorigin href="${main[1]}" data-main>`);
+      },
     },
   };
 }
@@ -160,7 +225,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [compileHints(), recordSettings(), firstScreens(), pushWorker(), ...installableApp(), compressed()],
+  plugins: [compileHints(), recordSettings(), firstScreens(), firstPaintFirst(), pushWorker(), ...installableApp(), compressed()],
   root: here,
   base: './',
   define: buildConstants(settings),

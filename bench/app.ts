@@ -135,8 +135,8 @@ export function scriptless(page: string, id: string): string {
     const edits: [string, string][] = [
       ['id="page-index-logged-title" tabindex="-1"></h1>', `id="page-index-logged-title" tabindex="-1">${HOME_AGENT.nome}</h1>`],
       ['id="btn-incaricati"', 'id="btn-incaricati" hidden'],
-      ['<span class="badge notifiche-badge" hidden>0</span>', `<span class="badge notifiche-badge">${HOME_AGENT.notifichebadge}</span>`],
-      ['<span class="badge chat-badge" hidden>0</span>', `<span class="badge chat-badge">${HOME_AGENT.chatbadge}</span>`],
+      ['<span hidden class="badge notifiche-badge">0</span>', `<span class="badge notifiche-badge">${HOME_AGENT.notifichebadge}</span>`],
+      ['<span hidden class="badge chat-badge">0</span>', `<span class="badge chat-badge">${HOME_AGENT.chatbadge}</span>`],
     ];
     for (const [from, to] of edits) {
       if (!html.includes(from)) throw new Error(`index.html has no ${from}`);
@@ -177,8 +177,8 @@ export async function benchApp(): Promise<BenchRow[]> {
 const TAP_SIGNAL = 'velmora-bench: tap answered at ';
 
 /**
- * Records when screen `id` is first painted (`benchShownAt`, as `probe` does), then taps `control` on it right
- * after that frame and records when the tap has taken effect: `effect` (a page id) shown (`benchTapAt`).
+ * Records when screen `id` has been painted (`benchShownAt`: the first task after the frame that shows it), taps
+ * `control` on it then and records when the tap has taken effect: `effect` (a page id) shown (`benchTapAt`).
  */
 const tapProbe = (id: string, control: string, effect: string) => `(() => {
   let seen = false;
@@ -201,11 +201,13 @@ const tapProbe = (id: string, control: string, effect: string) => `(() => {
     const el = document.getElementById(${JSON.stringify(id)});
     if (el && el.classList.contains('active') && !el.hidden && el.getClientRects().length > 0) {
       seen = true;
-      requestAnimationFrame(() => {
+      // The frame's callbacks run before it paints; a task queued from there runs once it is painted, which is
+      // the first paint here. (Timed in the callback, the figure would also hold the paint of that frame, which
+      // on a phone at 4x takes 40-60 ms: a scriptless page answering with a handler of no cost scored 1.35.)
+      requestAnimationFrame(() => setTimeout(() => {
         window.benchShownAt = performance.now();
-        // the frame's callbacks run before it paints; a task queued from here runs after
-        setTimeout(tap, 0);
-      });
+        tap();
+      }, 0));
     }
   };
   new MutationObserver(check).observe(document, {
@@ -271,7 +273,7 @@ async function firstScreens(browser: Browser, url: string): Promise<BenchRow[]> 
   });
   const tapRow = (screen: string, name: string, what: string): BenchRow => ratioRow({
     name: `${screen}: a tap (${what}) made at the first paint answered, ${CPU_SLOWDOWN}x CPU (median of ${tapTimes[name].answered.length})`,
-    value: median(tapTimes[name].answered), baselineName: 'the first paint, same loads', baseline: median(tapTimes[name].painted),
+    value: median(tapTimes[name].answered), baselineName: 'the first paint (the task after its frame), same loads', baseline: median(tapTimes[name].painted),
     unit: 'ms', better: 'lower', bound: TAP_RATIO,
   });
   return [

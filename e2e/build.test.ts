@@ -6,10 +6,11 @@ import { e2eDist } from './support/config';
 describe('the built app', () => {
   const html = () => readFileSync(join(e2eDist, 'index.html'), 'utf8');
 
-  it('starts from one script, which holds the three start-up pieces', () => {
-    const scripts = [...html().matchAll(/<script type="module"[^>]*src="\.\/assets\/([^"]+)\.js"/g)].map((m) => m[1]);
-    expect(scripts).toHaveLength(1);
-    expect(html()).not.toContain('modulepreload');
+  it('starts from one script, which holds the three start-up pieces, fetched with the page and run by first-screen.js', () => {
+    const modules = [...html().matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)\.js"[^>]*>/g)].map((m) => m[0]);
+    expect(modules).toHaveLength(1);
+    expect(modules[0]).toContain('data-main');
+    expect(html()).not.toMatch(/<script type="module"/);
   });
 
   it('is installable: manifest, icons, and a service worker that keeps every file of the build', () => {

@@ -31,7 +31,7 @@ const PIECES = {
 const FIRST = compose(subsystems).pages.map((p) => p.id).filter((id) => FIRST_SCREENS.includes(id));
 
 function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
-  document.body.innerHTML = '<div id="app"><div class="splash-look"><p>Velmora</p></div></div>';
+  document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const platform = createFakePlatform(init);
   const pushed: PushMessage[] = [];
@@ -60,7 +60,6 @@ describe('start-up chain', () => {
     const { platform, root, showing, loading } = boot();
     await settle(platform);
     expect(platform.scripts.loaded).toEqual([]);
-    expect(root.querySelector('.splash-look')).not.toBeNull();
 
     platform.ready.fire();
     await settle(platform);

@@ -140,9 +140,6 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // nothing changes on the screen unless the launch chooses another one.
         const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
         screen.navigate(shownFirst ?? 'splash', { transition: 'none' });
-        // The look index.html showed while the scripts loaded stays until the first screen.
-        const look = root.querySelector('.splash-look');
-        if (look && !screen.body('splash').contains(look)) screen.body('splash').append(look);
         context.screen = screen;
       }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
         app.loadPageParams();
@@ -239,6 +236,14 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       // the other pages alone, which are built right after that paint.
       for (const { wire } of composition.wiring) wire(context);
       context.screen.afterPaint(() => context.screen.buildLaterPages());
+      // A page a link of the first screen opened before the app ran (first-screen.js) is the app's now, with
+      // its history entry and page-shown handlers; one opened from a screen the launch did not keep goes.
+      const opened = root.dataset.opened;
+      delete root.dataset.opened;
+      if (opened && composition.pages.some((row) => row.id === opened)) {
+        if (root.dataset.first === first) context.screen.navigate(opened, { transition: 'none' });
+        else if (context.screen.current() !== opened) context.screen.page(opened).hidden = true;
+      }
       // Taps the first screen took before the app ran are answered now, in the order they came.
       root.dispatchEvent(new Event(WIRED_EVENT));
     },

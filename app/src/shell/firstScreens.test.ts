@@ -1,24 +1,24 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createScreen } from '../platform/screen/index';
 import { createFakePlatform } from '../platform/testing/index';
 import { appVersion, settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { createApp } from './app';
 import { compose } from './compose';
 import { fillFirstScreens } from './firstScreens';
-import { FIRST_SCREENS, pageSpecs } from './pages';
+import { FIRST_SCREENS } from './pages';
+import { staticPagesMarkup } from './staticPages';
 import { settle } from './testing';
 
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
 const INDEX = read('../../index.html');
-const CHOOSER = read('../../public/first-screen.js');
+const CHOOSER = read('../../first-screen.js');
 const VALUES = { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version: appVersion };
 
 /** index.html's #app, as the build fills it in. */
 function staticRoot(): string {
-  const page = fillFirstScreens(INDEX, VALUES);
+  const page = fillFirstScreens(INDEX, VALUES).replace('<!-- first screens -->', () => staticPagesMarkup(document));
   return page.slice(page.indexOf('<div id="app"'), page.indexOf('<script src="/first-screen.js">'));
 }
 
@@ -34,16 +34,19 @@ function shape(node: Node): unknown {
 const sections = (root: Element, ids: readonly string[]) => ids.map((id) => shape(root.querySelector(`section.page#${id}`)!));
 
 describe('the first screens in index.html', () => {
-  it('are the pages the framework builds from the page table', () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    const built = document.getElementById('app')!;
-    const composition = compose(subsystems);
-    createScreen(built).addPages(pageSpecs(composition, settings).filter((spec) => FIRST_SCREENS.includes(spec.id)));
-    built.querySelector('#splash-body')!.innerHTML = '<div class="splash-look" aria-hidden="true"><p class="splash-name">Velmora</p></div>';
-    const expected = sections(built, FIRST_SCREENS);
-
+  it('are written in by the build, every one hidden, from the page table, with the pages their plain links open', () => {
     document.body.innerHTML = staticRoot();
-    expect(sections(document.getElementById('app')!, FIRST_SCREENS)).toEqual(expected);
+    const root = document.getElementById('app')!;
+    // in the order of the page table
+    expect([...root.querySelectorAll(':scope > section.page')].map((p) => [p.id, p.hasAttribute('hidden')])).toEqual(
+      ['splash', 'page-index', 'page-signup', 'page-signup-ospite', 'page-index-logged', 'page-profilo-personale'].map((id) => [id, true]));
+    for (const link of root.querySelectorAll<HTMLElement>('#page-index [data-goto], #page-index-logged [data-goto]')) {
+      expect(root.querySelector(`:scope > section.page#${link.dataset.goto}`)).not.toBeNull();
+    }
+    // the build's settings, as text
+    expect(root.querySelector('#link-help')!.getAttribute('href')).toBe(`mailto:${settings.helpMailAddress}`);
+    expect(root.querySelector('#btn-lumbrio')!.getAttribute('href')).toBe(settings.makerSiteUrl);
+    expect(root.querySelectorAll('#page-index-logged .tile').length).toBe(compose(subsystems).tiles.length);
   });
 
   it('names only values the build gives, and writes them as text', () => {
@@ -80,14 +83,16 @@ describe('the screen chosen before the first paint', () => {
     const root = document.getElementById('app')!;
     const painted = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
     expect(painted()).toEqual([first]);
-    const before = sections(root, [first]);
+    // with the settings page the footer opens, whose rows go by the role
+    const seen = [first, 'page-profilo-personale'];
+    const before = sections(root, seen);
 
     const platform = createFakePlatform({ storage: session });
     createApp(platform, root, subsystems).initialize();
     platform.ready.fire();
     await settle(platform);
     expect(painted()).toEqual([first]);
-    expect(sections(root, [first])).toEqual(before);
+    expect(sections(root, seen)).toEqual(before);
     expect(root.querySelectorAll('section.page').length).toBe(compose(subsystems).pages.length);
   });
 
@@ -114,11 +119,14 @@ describe('the screen chosen before the first paint', () => {
     // made on the login screen, which the first tap leaves: not the signup page's to answer
     root.querySelector('#btn-submit-login')!.dispatchEvent(early[1]);
     expect(early.map((tap) => tap.defaultPrevented)).toEqual([true, true]);
+    // a plain link opens its page at once, over the login screen
+    expect(root.querySelector('#page-signup')!.hasAttribute('hidden')).toBe(false);
 
     const platform = createFakePlatform({ storage: {} });
     createApp(platform, root, subsystems).initialize();
     platform.ready.fire();
     await slid(platform);
+    expect([...root.querySelectorAll('section.page:not([hidden])')].map((p) => p.id)).toEqual(['page-signup']);
     expect(root.querySelector('section.page.active')!.id).toBe('page-signup');
     expect(platform.http.requests.map((r) => r.endpoint)).toEqual([]);
     // from then on taps are the app's alone
@@ -147,14 +155,18 @@ describe('the screen chosen before the first paint', () => {
     ['an agent', AGENT, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b']],
     ['a platinum agent', { ...AGENT, platino: 'si' }, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b', 'incaricati_b']],
     ['a guest', GUEST, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b']],
-  ])('for %s asks at once for the images of the screen shown, and for no other', (_, session: Record<string, string>, images) => {
+  ])('for %s asks for the images of the screen shown once it is painted, and for no other', async (_, session: Record<string, string>, images) => {
     document.head.innerHTML = '';
     document.body.innerHTML = staticRoot();
     document.head.append(...new DOMParser().parseFromString(fillFirstScreens(INDEX, VALUES), 'text/html').head.querySelectorAll('template'));
     localStorage.clear();
     for (const [key, value] of Object.entries(session)) localStorage.setItem(`velmora:${key}`, value);
     new Function(CHOOSER)();
-    const asked = [...document.head.querySelectorAll<HTMLLinkElement>(':scope > link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href')!);
+    const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>(':scope > link[rel="preload"][as="image"]')];
+    // a request before the paint would hold the paint back
+    expect(preloads()).toEqual([]);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const asked = preloads().map((l) => l.getAttribute('href')!);
     expect(asked.map((href) => href.replace(/^\/appicons\/(\w+)\.png$/, '$1').replace(/^\.\//, ''))).toEqual(images);
     // a tile's image is the one the stylesheet draws it with
     const css = read('../styles.css');

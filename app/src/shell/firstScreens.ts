@@ -1,6 +1,6 @@
 /**
  * index.html carries the first screens (splash, login, home) as static markup, so that the page paints its
- * first screen before any script of the app has run; public/first-screen.js picks login or home. These are
+ * first screen before any script of the app has run; first-screen.js picks login or home. These are
  * the build's values that markup names with `{{name}}`.
  */
 export interface FirstScreenValues {

@@ -2,6 +2,11 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from './context';
 import type { Tile } from './subsystem';
 
+/** The splash: the app's name, until the first screen shows. */
+export function splashTemplate(): TemplateResult {
+  return html`<div class="splash-look" aria-hidden="true"><p class="splash-name">Velmora</p></div>`;
+}
+
 /** The home grid, row by row, from the subsystems' tiles: each a drawing with its name as the page's text. */
 export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
   return html`<div class="tile-grid">${tiles.map((tile) => html`
@@ -9,10 +14,8 @@ export function homeTemplate(tiles: readonly Tile[]): TemplateResult {
   </div>`;
 }
 
-/** Footer Home and Profile, the plain links between pages (`data-goto`), the header buttons of the side panels. */
+/** The plain links between pages (`data-goto`, footer Home and Profile among them), the header buttons of the side panels. */
 export function wireNavigation(app: App): void {
-  app.screen.onTap('.btn-home', () => app.screen.navigate('page-index-logged'));
-  app.screen.onTap('.btn-profilo', () => app.screen.navigate('page-profilo-personale'));
   app.screen.onTap('[data-goto]', (el, event) => {
     event.preventDefault();
     app.screen.navigate(el.dataset.goto!);

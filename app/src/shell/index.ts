@@ -1,4 +1,4 @@
-import { homeTemplate, wireNavigation } from './home';
+import { homeTemplate, splashTemplate, wireNavigation } from './home';
 import { KORVEX_KEY, wireLinks } from './links';
 import { wireLogout } from './logout';
 import { fetchScreensAfterLoad } from './onDemand';
@@ -13,7 +13,7 @@ export const shell: Subsystem = {
   // First the links and logout; the version row, the navigation and the screens' code after every other.
   rank: 0,
   pages: [
-    { id: 'splash', footer: false },
+    { id: 'splash', footer: false, content: splashTemplate },
     { id: 'page-index-logged', title: '', footer: { marked: 'home' }, content: (_settings, { tiles }) => homeTemplate(tiles) },
     { id: 'page-profilo-personale', title: 'Settings', footer: { marked: 'profilo' }, content: settingsTemplate },
     { id: 'page-versione', title: 'Velmora', back: { to: 'page-profilo-personale' }, footer: {}, content: versionTemplate },

@@ -15,11 +15,11 @@ export function footerTemplate(marked?: FooterMark, badges = true): TemplateResu
   // The names are hidden texts rather than labels, so that a badge's count is read with its button's name.
   const name = (text: string) => html`<span class="visually-hidden">${text}</span>`;
   return html`<nav class="footer-nav" aria-label="Menu">
-    <button type="button" class="footer-button btn-home${mark('home')}" aria-current=${current('home')}><span class="footer-icon"></span>${name('Home')}</button>
+    <button type="button" class="footer-button btn-home${mark('home')}" data-goto="page-index-logged" aria-current=${current('home')}><span class="footer-icon"></span>${name('Home')}</button>
     <button type="button" class="footer-button btn-ospiti${mark('ospiti')}" aria-current=${current('ospiti')}><span class="footer-icon"></span>${name('Ospiti')}</button>
     <button type="button" class="footer-button btn-page-notifiche${mark('notifiche')}" aria-current=${current('notifiche')}><span class="footer-icon"></span>${name('Notifiche')}${badge('notifiche-badge')}</button>
     <button type="button" class="footer-button btn-page-chat${mark('chat')}" aria-current=${current('chat')}><span class="footer-icon"></span>${name('Chat')}${badge('chat-badge')}</button>
-    <button type="button" class="footer-button btn-profilo${mark('profilo')}" aria-current=${current('profilo')}><span class="footer-icon"></span>${name('Profilo')}</button>
+    <button type="button" class="footer-button btn-profilo${mark('profilo')}" data-goto="page-profilo-personale" aria-current=${current('profilo')}><span class="footer-icon"></span>${name('Profilo')}</button>
   </nav>`;
 }
 

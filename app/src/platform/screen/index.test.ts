@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 describe('pages', () => {
-  it('takes over a page the document carries already, shown as it is, and builds the others after it', () => {
+  it('takes over a page the document carries already, shown as it is, and builds the others around it in the order given', () => {
     document.body.innerHTML = '<div id="app"><section class="page active" id="page-index"><main class="page-body" id="page-index-body"><p class="static">Accesso</p></main></section></div>';
     root = document.getElementById('app')!;
     const present = root.querySelector('section')!;
@@ -54,7 +54,7 @@ describe('pages', () => {
     screen.addPages(specs);
     expect(screen.page('page-index')).toBe(present);
     expect(screen.body('page-index').innerHTML).toBe('<p class="static">Accesso</p>');
-    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['page-index', 'splash', 'page-home', 'page-list', 'page-filtered']);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-home', 'page-list', 'page-filtered']);
     screen.navigate('page-index');
     expect([screen.current(), visibleNow('page-index'), root.querySelectorAll('section.page:not([hidden])').length]).toEqual(['page-index', true, 1]);
     screen.navigate('page-home', { transition: 'none' });

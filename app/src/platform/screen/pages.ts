@@ -38,6 +38,8 @@ export function createPageTable(root: HTMLElement, end: HTMLElement): PageTable 
       const presentBody = present?.querySelector<HTMLElement>(':scope > .page-body');
       if (present && presentBody) {
         pages.set(spec.id, { spec, el: present, body: presentBody });
+        // The pages built so far go before it, so that the document keeps the order given.
+        if (fragment.childNodes.length) root.insertBefore(fragment, present);
         continue;
       }
       const { el, body } = buildPage(doc, spec);
