@@ -1,15 +1,9 @@
 // The guests list: the page of rows and a keystroke of the search in Chromium, each against plain
-// DOM code doing the same work on the same origin; and elenco_ospiti.php under load against a
-// hello-world route, the servers in a process of their own.
+// DOM code doing the same work on the same origin (elenco_ospiti.php under load is in growth.ts).
 import type { Browser } from 'playwright-core';
-import { encodeForm as form } from '../app/src/shell/requests';
 import { launchBrowser } from '../e2e/support/browser';
 import { ensureAppBundle } from '../scripts/app-build';
-import { demoAccounts } from '../server/src/seed/index';
-import {
-  appStylesheet, benchSecret, bestRates, loginFields, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent,
-  startTargets, timed, type Screen,
-} from './support';
+import { appStylesheet, median, onThrottledScreen, ratioRow, serveApp, signedInAgent, timed, type Screen } from './support';
 import type { BenchRow } from './types';
 
 const CONTACTS = 1500;
@@ -21,8 +15,6 @@ const KEYSTROKES = 9;
  * where in the frame it lands, and the frame before would otherwise set that the same way every time.
  */
 const PHASES = Array.from({ length: KEYSTROKES }, (_, i) => Math.round((i * 17) / KEYSTROKES));
-const CONNECTIONS = 50;
-const LOAD_SECONDS = 2;
 const BASELINE_PATH = '/__bench_guests_baseline.html';
 
 const OUTCOMES = ['Prospect', 'Cliente', 'Da Richiamare', 'Non Interessato', 'Incaricato', null];
@@ -155,31 +147,6 @@ async function benchGuestsPage(): Promise<BenchRow[]> {
   }
 }
 
-async function benchGuestsServer(): Promise<BenchRow> {
-  const secret = benchSecret();
-  const { targets, stop } = await startTargets<{ app: string; helloForm: string }>('./server-target.ts', { config: { apiSecret: secret } });
-  try {
-    const marco = demoAccounts.find((a) => a.name === 'Marco Rossi')!;
-    const session = await post<{ id_utente: number; token: string }>(targets.app, 'login', loginFields(marco, secret));
-    const fields: [string, string][] = [['id_utente', String(session.id_utente)], ['secret', secret], ['criterio', 'ospiti_ordina_per_alfabetico'], ['token', session.token]];
-    const count = (await post<{ resp: unknown[] }>(targets.app, 'elenco_ospiti', fields)).resp.length;
-    const body = form(fields);
-    // as a browser asks, taking a compressed answer
-    const headers = { 'accept-encoding': 'gzip, deflate, br' };
-    const [listRate, helloRate] = await bestRates(
-      [{ url: `${targets.app}/api/elenco_ospiti.php`, body, headers }, { url: targets.helloForm, body, headers }],
-      { seconds: LOAD_SECONDS, warmUp: 1, connections: CONNECTIONS },
-    );
-    return ratioRow({
-      name: `elenco_ospiti.php, ${count} contacts, gzip accepted, req/s (${CONNECTIONS} conns)`, value: listRate,
-      baselineName: `hello-world POST route, same form body (${CONNECTIONS} conns)`, baseline: helloRate, unit: 'req/s',
-      better: 'higher', bound: 0.3, ratioDigits: 4,
-    });
-  } finally {
-    await stop();
-  }
-}
-
 export async function benchGuests(): Promise<BenchRow[]> {
-  return [...await benchGuestsPage(), await benchGuestsServer()];
+  return benchGuestsPage();
 }

@@ -13,6 +13,7 @@ const modules: Module[] = [
   { label: 'server', load: async () => (await import('./server')).benchServer },
   { label: 'two instances on Postgres', load: async () => (await import('./instances')).benchInstances },
   { label: 'guests', load: async () => (await import('./guests')).benchGuests },
+  { label: 'growth', load: async () => (await import('./growth')).benchGrowth },
   { label: 'content', load: async () => (await import('./content')).benchContent },
   { label: 'messaging', load: async () => (await import('./messaging')).benchMessaging },
 ];
@@ -34,10 +35,14 @@ function table(rows: BenchRow[]): string {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+// `npm run bench -- server growth` runs only the modules whose labels start with one of the words.
+const only = process.argv.slice(2);
+const chosen = only.length ? modules.filter((m) => only.some((word) => m.label.startsWith(word))) : modules;
+
 const rows: BenchRow[] = [];
 const notes: string[] = [];
 let broken = false;
-for (const m of modules) {
+for (const m of chosen) {
   try {
     const bench = await m.load();
     const result = await bench();

@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeForm as form } from '../app/src/shell/requests';
 import { serveStatic } from '../e2e/support/standin';
 import { appDist, packageVersion } from '../scripts/app-build';
+import { withSizedPool } from '../server/src/threadPool';
 import type { BenchRow } from './types';
 
 export function median(values: number[]): number {
@@ -179,6 +180,8 @@ export async function startTargets<T>(script: string, input: Record<string, unkn
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    // as npm start starts the club server: its thread pool sized to the cores
+    env: withSizedPool(),
   });
   const stop = async () => {
     await new Promise<void>((resolve) => {

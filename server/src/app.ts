@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import AjvCompiler from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPlugin } from './api/account';
+import { compressionPlugin } from './compression';
 import { contentPlugin } from './api/content';
 import { guestsPlugin } from './api/guests';
 import { messagingPlugin } from './api/messaging';
@@ -18,6 +19,7 @@ import { mapsPlugin } from './maps/index';
 import { createMailer, mailPlugin, type Mailer } from './mail/index';
 import { passwordsPlugin } from './passwords';
 import { pushPlugin, type PushGateway } from './push/index';
+import { requestLogController } from './requestLog';
 import { seedDemoClub } from './seed/index';
 import { siteAccountPlugin } from './site/accountPages';
 import { siteContentPlugin } from './site/content';
@@ -119,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = options.dataDir ?? dataDirOf(config, options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: requestLogController(),
     schemaController: { compilersFactory: { buildValidator: validators } },
     bodyLimit: config.server.bodyLimit,
     trustProxy: config.server.trustProxy,
@@ -140,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   useSecurityHeaders(app);
   useFormBodies(app);
   useFailureAnswers(app);
+  await app.register(compressionPlugin);
 
   await app.register(databasePlugin, { address: options.dbPath });
   await app.register(repositoriesPlugin);

@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { batchedLog } from './requestLog';
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -238,14 +239,23 @@ export async function closeGracefully(app: FastifyInstance, deadlineMs: number):
   }
 }
 
-/** Logger settings: no body, no headers, and no query string (the site's pages carry the secret in it). */
+/**
+ * Logger settings: no body, no headers, and no query string (the site's pages carry the secret in
+ * it): the request's serializer keeps only its method, path and address. Fields named like
+ * secrets are censored wherever a line names them at its top or in its error. Standard output
+ * gets the lines of each turn of the event loop in one write.
+ */
 export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
+  const secrets = ['password', 'secret', 'token', 'apiSecret'];
   return {
-    ...(stream && { stream }),
+    stream: stream ?? batchedLog(process.stdout),
     level: process.env.LOG_LEVEL ?? 'info',
+    // Named paths only, none under `req` (its serializer drops all but three fields): a wildcard,
+    // or a path under a field that every line has, makes every line walk its fields, and costs
+    // a busy server more than the rest of the line.
     redact: {
-      paths: ['req.headers', 'req.body', 'body', '*.password', '*.secret', '*.token', '*.apiSecret'],
+      paths: ['body', 'err.body', ...secrets, ...secrets.map((name) => `err.${name}`)],
       censor: '[redacted]',
     },
     serializers: {

@@ -3,16 +3,6 @@
 import madge from 'madge';
 import { describe, expect, it } from 'vitest';
 
-// Circles of the app's shell that are still to be broken: a new one fails, and so does one of
-// these once it is gone, so that the list only shrinks.
-const KNOWN_CIRCLES = [
-  'app/src/shell/context.ts > app/src/shell/compose.ts > app/src/shell/subsystem.ts',
-  'app/src/shell/context.ts > app/src/shell/compose.ts > app/src/shell/subsystem.ts > app/src/shell/requests.ts',
-  'app/src/shell/context.ts > app/src/shell/compose.ts > app/src/shell/subsystem.ts > app/src/shell/requests.ts > app/src/shell/expiry.ts',
-  'app/src/shell/context.ts > app/src/shell/compose.ts > app/src/shell/subsystem.ts > app/src/shell/requests.ts > app/src/shell/expiry.ts > app/src/shell/session.ts',
-  'app/src/content/wiring.ts > app/src/content/leaders.ts',
-];
-
 const side = (file: string) => ['app', 'server', 'shared'].find((folder) => file.startsWith(`${folder}/`)) ?? 'tooling';
 // what each side may import besides its own files (the build's tooling is no side)
 const allowed: Record<string, string[]> = { app: ['shared'], server: ['shared', 'tooling'], shared: [], tooling: ['app', 'server', 'shared'] };
@@ -22,8 +12,8 @@ describe.skipIf(process.env.VELMORA_TEST_DB === 'postgres')('the import graph', 
   const graph = await madge(['app/src', 'server/src', 'shared'], { fileExtensions: ['ts'], baseDir: '.', tsConfig: 'tsconfig.json' });
   const imports = Object.entries(graph.obj());
 
-  it('has no circles but the known ones', () => {
-    expect(graph.circular().map((circle) => circle.join(' > ')).sort()).toEqual([...KNOWN_CIRCLES].sort());
+  it('has no circles', () => {
+    expect(graph.circular().map((circle) => circle.join(' > '))).toEqual([]);
   });
 
   it('joins the app and the server only through shared/, which imports neither', () => {

@@ -42,8 +42,8 @@ export function wireChatMembership(app: App): void {
 
 export const chatMembershipScreen: Declaration = {
   pages: [{
-    id: 'page-appartenenza-chat', position: 16, title: 'Chat 15zedozod', back: { to: 'page-profilo-personale' }, footer: {},
+    id: 'page-appartenenza-chat', title: 'Chat 15zedozod', back: { to: 'page-profilo-personale' }, footer: {},
     content: chatMembershipTemplate,
   }],
-  wiring: [{ place: 'chat-membership', wire: wireChatMembership }],
+  wiring: [{ wire: wireChatMembership }],
 };

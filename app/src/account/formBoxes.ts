@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { HttpResult } from '../platform/types';
 import type { App } from '../shell/context';
 import { FAILURE_TEXT, readAnswerT } from '../shell/requests';
-import { onDemand } from '../shell/subsystem';
+import { onDemand } from '../shell/onDemand';
 
 // The sanitiser is only needed once a server text comes back.
 const richText = onDemand(() => import('../platform/screen/richtext'));

@@ -6,4 +6,4 @@ import { profileScreen } from './profile';
 import { registrationScreen } from './registration';
 
 /** Login, registration, the two profiles, chat membership and notification settings. */
-export const account = gather('account', loginScreen, registrationScreen, profileScreen, chatMembershipScreen, notificationSettingsScreen);
+export const account = gather('account', 40, loginScreen, registrationScreen, profileScreen, chatMembershipScreen, notificationSettingsScreen);

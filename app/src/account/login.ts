@@ -172,8 +172,8 @@ export function wireLogin(app: App): void {
 
 /** The login screen, and the chat flag that login writes and a logout leaves for the next member. */
 export const loginScreen: Declaration = {
-  pages: [{ id: 'page-index', position: 2, title: 'Velmora', footer: false, content: loginTemplate }],
-  wiring: [{ place: 'login', wire: wireLogin }],
+  pages: [{ id: 'page-index', title: 'Velmora', footer: false, content: loginTemplate }],
+  wiring: [{ wire: wireLogin }],
   keptKeys: ['chatabilitato'],
   onSignOut: clearPassword,
 };

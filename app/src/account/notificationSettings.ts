@@ -119,8 +119,8 @@ export function wireNotificationSettings(app: App): void {
 
 export const notificationSettingsScreen: Declaration = {
   pages: [{
-    id: 'page-notifiche-setting', position: 18, title: 'Ricevi notifiche', back: { to: 'page-profilo-personale' }, footer: {},
+    id: 'page-notifiche-setting', title: 'Ricevi notifiche', back: { to: 'page-profilo-personale' }, footer: {},
     content: notificationSettingsTemplate,
   }],
-  wiring: [{ place: 'chat-membership', wire: wireNotificationSettings }],
+  wiring: [{ wire: wireNotificationSettings }],
 };

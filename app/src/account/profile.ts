@@ -8,26 +8,6 @@ import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } fro
 
 export type ProfileKind = 'personal' | 'collaborator';
 
-/** `incaricato` of `get_incaricato.php`, as the server sends it. */
-export interface AgentProfileRecord {
-  nome?: unknown;
-  cognome?: unknown;
-  cellulare?: unknown;
-  email?: unknown;
-  password?: unknown;
-  foto?: unknown;
-}
-
-/** `collaboratore` of `get_collaboratore.php`. */
-export interface CollaboratorProfileRecord {
-  nome_coll?: unknown;
-  cognome_coll?: unknown;
-  cell_coll?: unknown;
-  email_coll?: unknown;
-  pass_coll?: unknown;
-  immagine_profilo?: unknown;
-}
-
 type Slot = 'nome' | 'cognome' | 'email' | 'cellulare' | 'password' | 'password2';
 
 interface ProfileForm {
@@ -229,13 +209,13 @@ export function wireProfiles(app: App): void {
 export const profileScreen: Declaration = {
   pages: [
     {
-      id: 'page-modifica-profilo-personale', position: 14, title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
+      id: 'page-modifica-profilo-personale', title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
       content: () => profileTemplate('personal'),
     },
     {
-      id: 'page-modifica-profilo-collaboratore', position: 15, title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
+      id: 'page-modifica-profilo-collaboratore', title: 'Modifica Profilo', back: { to: 'page-profilo-personale' }, footer: {},
       content: () => profileTemplate('collaborator'),
     },
   ],
-  wiring: [{ place: 'profiles', wire: wireProfiles }],
+  wiring: [{ wire: wireProfiles }],
 };

@@ -148,11 +148,11 @@ export function wireRegistration(app: App): void {
 
 export const registrationScreen: Declaration = {
   pages: [
-    { id: 'page-signup', position: 3, title: 'Velmora', back: { to: 'page-index' }, footer: false, content: () => registrationTemplate('agent') },
+    { id: 'page-signup', title: 'Velmora', back: { to: 'page-index' }, footer: false, content: () => registrationTemplate('agent') },
     {
-      id: 'page-signup-ospite', position: 4, title: 'Velmora', back: { to: 'page-index' }, footer: false,
+      id: 'page-signup-ospite', title: 'Velmora', back: { to: 'page-index' }, footer: false,
       content: () => registrationTemplate('guest'),
     },
   ],
-  wiring: [{ place: 'registration', wire: wireRegistration }],
+  wiring: [{ wire: wireRegistration }],
 };

@@ -5,7 +5,7 @@ import { mountApp, settle } from '../shell/testing';
 import { openEvents } from './events';
 import { openLeaders } from './leaders';
 import { openMaterials } from './materials';
-import { wireMaterialsShown } from './wiring';
+import { wireMaterialsShown } from './materialsPage';
 import { openTrips } from './trips';
 
 interface List {

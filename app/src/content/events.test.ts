@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { mountApp, settle, tap } from '../shell/testing';
 import { dateText, timeText } from './events';
-import { wireEvents } from './wiring';
+import { wireEvents } from './eventsPage';
 
 describe('event date and time texts', () => {
   it.each([

@@ -5,6 +5,7 @@ import { storeOffset } from '../shell/scroll';
 import { listDivider, listRow, listView } from '../platform/screen/widgets';
 import { recordOf, respList, textOf } from './fields';
 import { markerIcon } from './icons';
+import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './keys';
 
 /** One event as the server sends it. */
 export interface Evento {
@@ -18,8 +19,6 @@ export interface Evento {
   city?: string;
   utente?: { nome?: string; cognome?: string } | null;
 }
-
-export const EVENTS_OFFSET = 'pagecalendariooffset';
 
 /** "2017-03-09" as "09/03/2017": the pieces as they are, neither padded nor checked. */
 export function dateText(data: unknown): string {
@@ -71,8 +70,8 @@ export function renderEvents(app: App, list: unknown[]): void {
 export const EVENTS_LIST: CachedList<unknown[]> = {
   endpoint: 'eventi',
   page: 'page-calendario',
-  checksumKey: 'md5_eventi',
-  copyKey: 'eventi_memoria',
+  checksumKey: EVENTS_CHECKSUM,
+  copyKey: EVENTS_COPY,
   merge: respList,
   render: renderEvents,
 };
@@ -83,7 +82,7 @@ export function openEvents(app: App): Promise<void> {
 
 export function openEvent(app: App, index: number, row?: HTMLElement): void {
   if (row) storeOffset(app, EVENTS_OFFSET, row);
-  const list = app.localStore.readJson<unknown>('eventi_memoria');
+  const list = app.localStore.readJson<unknown>(EVENTS_COPY);
   const event = Array.isArray(list) ? recordOf<Evento>(list[index]) : null;
   if (!event) return;
   render(html`<article class="detail">

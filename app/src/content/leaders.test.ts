@@ -3,7 +3,7 @@ import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, tap } from '../shell/testing';
 import { leaderRows } from './leaders';
-import { wireLeaders } from './wiring';
+import { wireLeaders } from './leadersPage';
 
 const A = { titolo_leader: 'Anna', tipo_leader: 'Diamond', city: 'Milano', foto_leader: 'anna.png' };
 const B = { titolo_leader: 'Bruno', tipo_leader: 'Gold', city: 'Roma', foto_leader: 'bruno.png' };

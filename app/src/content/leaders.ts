@@ -5,7 +5,7 @@ import { storeOffset } from '../shell/scroll';
 import { listView } from '../platform/screen/widgets';
 import { isPlainObject, recordOf, textOf } from './fields';
 import { markerIcon } from './icons';
-import { LEADERS_OFFSET } from './wiring';
+import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './keys';
 
 /** One leader as the server sends it. */
 export interface Leader {
@@ -43,7 +43,7 @@ export const photoAddress = (app: App, leader: Leader): string =>
   `${app.settings.webBaseUrl}/uploads_foto_utenti/thumbs/crop_${textOf(leader.foto_leader)}`;
 
 export function renderLeaders(app: App, resp: unknown): void {
-  const tipi = app.localStore.readJson<unknown>('tipileader_memoria');
+  const tipi = app.localStore.readJson<unknown>(LEADER_TYPES_COPY);
   const rows = leaderRows(resp, tipi).map(({ type, index, leader }) => html`
     <li class="list-divider"><h2 class="divider-heading">${textOf(leader.titolo_leader)}</h2></li>
     <li class="list-item"><button type="button" class="list-row btn-leader-dettaglio" data-type=${type} data-index=${index}>
@@ -61,10 +61,10 @@ const tipiText = (answer: Record<string, unknown>): string => JSON.stringify(Arr
 export const LEADERS_LIST: CachedList<unknown> = {
   endpoint: 'leaders',
   page: 'page-leader',
-  checksumKey: 'md5_leader',
-  copyKey: 'leader_memoria',
-  alsoStore: (answer) => [['tipileader_memoria', tipiText(answer)]],
-  fallbackNeeds: ['leader_memoria', 'tipileader_memoria'],
+  checksumKey: LEADERS_CHECKSUM,
+  copyKey: LEADERS_COPY,
+  alsoStore: (answer) => [[LEADER_TYPES_COPY, tipiText(answer)]],
+  fallbackNeeds: [LEADERS_COPY, LEADER_TYPES_COPY],
   removeFirst: [LEADERS_OFFSET],
   noCopy: { plain: 'Connessione assente e nessuna risorsa in memoria!' },
   accept: isPlainObject,
@@ -78,8 +78,8 @@ export function openLeaders(app: App): Promise<void> {
 
 export function openLeader(app: App, type: number, index: number, row?: HTMLElement): void {
   if (row) storeOffset(app, LEADERS_OFFSET, row);
-  const resp = app.localStore.readJson<unknown>('leader_memoria');
-  const tipi = app.localStore.readJson<unknown>('tipileader_memoria');
+  const resp = app.localStore.readJson<unknown>(LEADERS_COPY);
+  const tipi = app.localStore.readJson<unknown>(LEADER_TYPES_COPY);
   const name = Array.isArray(tipi) ? tipi[type] : undefined;
   const leaders = isPlainObject(resp) && typeof name === 'string' && Object.prototype.hasOwnProperty.call(resp, name) ? resp[name] : undefined;
   const leader = Array.isArray(leaders) ? recordOf<Leader>(leaders[index]) : null;

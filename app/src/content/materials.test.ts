@@ -4,7 +4,8 @@ import { settings } from '../settings';
 import { fakeViewport, mountApp, settle, shown, tap } from '../shell/testing';
 import { ROWS_AT_ONCE } from './materials';
 import { audioAddress, wirePlayer } from './player';
-import { wireMaterials, wireMaterialsFilter, wireMaterialsShown, wireTrips } from './wiring';
+import { wireMaterials, wireMaterialsFilter, wireMaterialsShown } from './materialsPage';
+import { wireTrips } from './tripsPage';
 // The screens the handlers load on first use, here from the start so that a tap answers within a settle.
 import './materials';
 import './trips';

@@ -7,11 +7,12 @@ import { catalogueTexts, materialAt, mergeCatalogue, readCatalogue, type Catalog
 import { textOf, isPlainObject } from './fields';
 import { blockViews, categoryKey, KIND_LABELS, KINDS, kindKey, kindLabel, normaliseChoices, choicesOf, type Choices } from './filter';
 import { openPlayer } from './player';
-
-export const CHOICES_KEY = 'sceltemateriali';
+import {
+  MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE,
+} from './keys';
 
 const storedCatalogue = (app: App, map: unknown): Catalogue =>
-  readCatalogue(map, app.localStore.readJson<unknown>('sottocategorie_materiali_memoria'));
+  readCatalogue(map, app.localStore.readJson<unknown>(MATERIAL_CATEGORIES_COPY));
 
 /** The list of one request: the merge hands its order of names to the writes that follow it. */
 function materialsList(): CachedList<CatalogueMap> {
@@ -19,18 +20,18 @@ function materialsList(): CachedList<CatalogueMap> {
   return {
     endpoint: 'materiali',
     page: 'page-materiali',
-    checksumKey: 'md5_materiali',
-    copyKey: 'materiali_memoria',
-    fallbackNeeds: ['materiali_memoria', 'sottocategorie_materiali_memoria'],
+    checksumKey: MATERIALS_CHECKSUM,
+    copyKey: MATERIALS_COPY,
+    fallbackNeeds: [MATERIALS_COPY, MATERIAL_CATEGORIES_COPY],
     accept: isPlainObject,
-    fields: (app) => (app.localStore.isStored('lastupdate_materiali') ? [['lastupdate', app.localStore.get('lastupdate_materiali')]] : []),
+    fields: (app) => (app.localStore.isStored(MATERIALS_LAST_UPDATE) ? [['lastupdate', app.localStore.get(MATERIALS_LAST_UPDATE)]] : []),
     merge: (answer, stored, app) => {
       merged = mergeCatalogue(storedCatalogue(app, stored), answer);
       return merged.map;
     },
     alsoStore: (answer) => [
-      ['sottocategorie_materiali_memoria', catalogueTexts(merged!).names],
-      ['lastupdate_materiali', asText(answer.last_update)],
+      [MATERIAL_CATEGORIES_COPY, catalogueTexts(merged!).names],
+      [MATERIALS_LAST_UPDATE, asText(answer.last_update)],
     ],
     render: (app, map) => drawMaterials(app, storedCatalogue(app, map)),
   };
@@ -142,13 +143,13 @@ export function drawMaterials(app: App, catalogue: Catalogue): void {
 }
 
 function readChoices(app: App): Choices {
-  return choicesOf(app.localStore.readJson<unknown>(CHOICES_KEY));
+  return choicesOf(app.localStore.readJson<unknown>(MATERIAL_CHOICES));
 }
 
 /** Normalises and stores the choices, rebuilds the panel and applies the choices to the page. */
 export function applyChoicesAtDrawing(app: App, names: string[]): void {
-  const choices = normaliseChoices(app.localStore.readJson<unknown>(CHOICES_KEY), names);
-  app.localStore.set(CHOICES_KEY, JSON.stringify(choices));
+  const choices = normaliseChoices(app.localStore.readJson<unknown>(MATERIAL_CHOICES), names);
+  app.localStore.set(MATERIAL_CHOICES, JSON.stringify(choices));
   const box = (label: string, key: string) =>
     html`<li class="list-item panel-check">${checkBox(label, choices[key] === 1, { className: 'impostazioni-checkbox filtro-materiali', value: key })}</li>`;
   const panel = app.screen.page('page-materiali').querySelector<HTMLElement>(':scope > .panel');
@@ -205,13 +206,13 @@ export function applyVisibility(app: App, choices: Choices): void {
 export function choiceChanged(app: App, key: string, ticked: boolean): void {
   const choices = readChoices(app);
   choices[key] = ticked ? 1 : -1;
-  app.localStore.set(CHOICES_KEY, JSON.stringify(choices));
+  app.localStore.set(MATERIAL_CHOICES, JSON.stringify(choices));
   applyVisibility(app, choices);
 }
 
 /** Audio plays in the player; links and documents open in the system browser as the server gives them. */
 export function openMaterial(app: App, i: number, j: number, row: HTMLElement): void {
-  const catalogue = storedCatalogue(app, app.localStore.readJson<unknown>('materiali_memoria'));
+  const catalogue = storedCatalogue(app, app.localStore.readJson<unknown>(MATERIALS_COPY));
   const material = materialAt(catalogue, i, j);
   if (!material) return;
   const tipo = textOf(material.tipo);

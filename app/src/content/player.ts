@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { App } from '../shell/context';
+import type { Declaration } from '../shell/subsystem';
 import { errorAlert, hideLoading, isConnected, showLoading } from '../shell/requests';
 import { rangeSlider } from '../platform/screen/widgets';
 import type { Materiale } from './catalogue';
@@ -90,3 +91,9 @@ export function wirePlayer(app: App): void {
   app.screen.onShow('player-page', () => hideLoading(app));
   app.screen.onHide('player-page', () => clearMark(app));
 }
+
+/** The audio player's page; its code comes with the catalogue's, which opens it. */
+export const playerPage: Declaration = {
+  pages: [{ id: 'player-page', title: 'Audio', back: { to: 'page-materiali' }, footer: {}, content: playerTemplate }],
+  wiring: [{ wire: wirePlayer }],
+};

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, tap } from '../shell/testing';
-import { wireTrips } from './wiring';
+import { wireTrips } from './tripsPage';
 // The screens the handlers load on first use, here from the start so that a tap answers within a settle.
 import './trips';
 

@@ -4,6 +4,7 @@ import type { App } from '../shell/context';
 import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
 import { recordOf, respList, textOf } from './fields';
+import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
 
 /** One trip as the server sends it. */
 export interface Viaggio {
@@ -34,8 +35,8 @@ export function renderTrips(app: App, list: unknown[]): void {
 export const TRIPS_LIST: CachedList<unknown[]> = {
   endpoint: 'viaggi',
   page: 'page-viaggi',
-  checksumKey: 'md5_viaggi',
-  copyKey: 'viaggi_memoria',
+  checksumKey: TRIPS_CHECKSUM,
+  copyKey: TRIPS_COPY,
   askConnection: 'Nessuna connessione internet!',
   merge: respList,
   render: renderTrips,

@@ -9,12 +9,13 @@ import {
 } from './agentsRules';
 import { choicesCopy, matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
+import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './keys';
 
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
 
 const page = (app: App) => app.screen.page('page-incaricati');
 
-const storedObject = (app: App): AgentChoices => choicesCopy(app.localStore.readJson<unknown>('scelteincaricati'));
+const storedObject = (app: App): AgentChoices => choicesCopy(app.localStore.readJson<unknown>(AGENT_CHOICES));
 
 function rowTemplate(row: AgentRow): TemplateResult {
   const lines = agentLines(row);
@@ -42,7 +43,7 @@ function panelTemplate(choices: AgentChoices): TemplateResult {
 }
 
 export function renderAgents(app: App, agents: AgentRow[]): void {
-  const choices = normaliseAgentChoices(app.localStore.readJson<unknown>('scelteincaricati'));
+  const choices = normaliseAgentChoices(app.localStore.readJson<unknown>(AGENT_CHOICES));
   const panel = page(app).querySelector<HTMLElement>('#page-incaricati-panel');
   if (panel) render(panelWrap(choices), panel);
   render(agents.map(rowTemplate), page(app).querySelector<HTMLElement>('#incaricati_listview')!);
@@ -68,25 +69,25 @@ export function loadAgents(app: App): Promise<void> {
   return fetchCachedList<AgentRow[]>(app, {
     endpoint: 'elenco_incaricati',
     page: 'page-incaricati',
-    checksumKey: 'md5_incaricati',
-    copyKey: 'incaricati_memoria',
-    removeFirst: ['md5_incaricati'],
+    checksumKey: AGENTS_CHECKSUM,
+    copyKey: AGENTS_COPY,
+    removeFirst: [AGENTS_CHECKSUM],
     replaceWhenConnected: true,
     indicator: 'bare',
     testResult: false,
     fields: (context) => {
       const store = context.localStore;
       const { fields, criterion } = agentListFields({
-        scelteincaricati: store.readJson<unknown>('scelteincaricati'),
-        lastupdate_incaricati: store.get('lastupdate_incaricati'),
-        criterio_incaricati: store.get('criterio_incaricati'),
+        scelteincaricati: store.readJson<unknown>(AGENT_CHOICES),
+        lastupdate_incaricati: store.get(AGENTS_LAST_UPDATE),
+        criterio_incaricati: store.get(AGENTS_CRITERION),
         appversion: store.get('appversion'),
       });
-      if (criterion !== null) store.set('criterio_incaricati', criterion);
+      if (criterion !== null) store.set(AGENTS_CRITERION, criterion);
       return fields;
     },
     merge: (answer, stored) => mergeAgents(stored, answer.resp, answer.allindexes),
-    alsoStore: (answer) => [['lastupdate_incaricati', answer.last_update === undefined || answer.last_update === null ? '' : String(answer.last_update)]],
+    alsoStore: (answer) => [[AGENTS_LAST_UPDATE, answer.last_update === undefined || answer.last_update === null ? '' : String(answer.last_update)]],
     render: (context, agents) => {
       renderAgents(context, agents);
       hideLoading(context);
@@ -98,7 +99,7 @@ export function loadAgents(app: App): Promise<void> {
 export function sortChosen(app: App, criterion: string): void {
   const choices = storedObject(app);
   choices[AGENT_SORT_KEY] = criterion;
-  app.localStore.set('scelteincaricati', JSON.stringify(choices));
+  app.localStore.set(AGENT_CHOICES, JSON.stringify(choices));
   void loadAgents(app);
 }
 
@@ -110,6 +111,6 @@ export function kindChosen(app: App, key: string, shown: boolean): void {
   if (kind) {
     for (const item of page(app).querySelectorAll<HTMLElement>(`#incaricati_listview > .agent-row[data-tipo="${kind.tipo}"]`)) item.hidden = !shown;
   }
-  app.localStore.set('scelteincaricati', JSON.stringify(choices));
+  app.localStore.set(AGENT_CHOICES, JSON.stringify(choices));
   void loadAgents(app);
 }

@@ -150,12 +150,6 @@ export async function setupMap(app: App): Promise<void> {
   state = { service, map, marker };
 }
 
-/** Forgets the map of the run (unit tests mount a new app each time). */
-export function forgetMap(): void {
-  state = null;
-  turn = 0;
-}
-
 export function wireMap(app: App): void {
   app.screen.onTap('#controllaind', (_el, event) => {
     event.preventDefault();

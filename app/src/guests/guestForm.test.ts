@@ -2,7 +2,8 @@ import '../platform/screen/dom-quirks.test-setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shown, tap } from '../shell/testing';
 import { recuperadatiospite, CONVERSION_WARNING } from './guestForm';
-import { wireGuestForm, wireGuestSave, wireGuestsList, wireInvitationSend, wireInvitationToggle } from './wiring';
+import { wireGuestForm, wireGuestSave, wireInvitationSend, wireInvitationToggle } from './guestFormPage';
+import { wireGuestsList } from './guestsListPage';
 import { DEFAULT_BODY } from './invitation';
 
 const AGENT = { idUser: '7', codiceUtente: '4521', platino: 'no', superuser: '0', amministratore: '0', nome: 'Marco Rossi', token: 'tok' };

@@ -1,7 +1,7 @@
 import '../platform/screen/dom-quirks.test-setup';
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { wireGuestRows, wireGuestsList } from './wiring';
+import { wireGuestRows, wireGuestsList } from './guestsListPage';
 // The screens the handlers load on first use, here from the start so that a tap answers within a settle.
 import './guestsList';
 import './guestForm';

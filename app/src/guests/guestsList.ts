@@ -8,6 +8,7 @@ import {
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
 import { MARKER_PATH, PHONE_PATH } from './icons';
+import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_PAGE, OUTCOMES_COPY } from './keys';
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;
@@ -15,7 +16,7 @@ const panelWrap = (app: App, choices: GuestChoices) =>
 const page = (app: App) => app.screen.page('page-ospiti');
 
 function readChoices(app: App): unknown {
-  return app.localStore.readJson<unknown>('scelteospiti');
+  return app.localStore.readJson<unknown>(GUEST_CHOICES);
 }
 
 const storedObject = (app: App): GuestChoices => choicesCopy(readChoices(app));
@@ -23,11 +24,11 @@ const storedObject = (app: App): GuestChoices => choicesCopy(readChoices(app));
 /** One load of the guests list; resolves once the answer (or the failure) is handled. */
 export async function loadGuests(app: App): Promise<void> {
   const store = app.localStore;
-  const storedPage = store.get('page_ospiti');
-  store.remove('md5_ospiti');
-  store.remove('ospiti_memoria');
-  const { fields, criterion } = guestListFields({ scelteospiti: readChoices(app), criterio_ospiti: store.get('criterio_ospiti') });
-  if (criterion !== null) store.set('criterio_ospiti', criterion);
+  const storedPage = store.get(GUESTS_PAGE);
+  store.remove(GUESTS_CHECKSUM);
+  store.remove(GUESTS_COPY);
+  const { fields, criterion } = guestListFields({ scelteospiti: readChoices(app), criterio_ospiti: store.get(GUESTS_CRITERION) });
+  if (criterion !== null) store.set(GUESTS_CRITERION, criterion);
   const gruppo = fields.some(([name]) => name === 'gruppo');
   showSpinner(app);
   const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.session.secret], ...fields], 'J');
@@ -37,7 +38,7 @@ export async function loadGuests(app: App): Promise<void> {
     hideLoading(app);
     return;
   }
-  if (answer.esiti !== undefined) store.set('esiti_memoria', JSON.stringify(answer.esiti));
+  if (answer.esiti !== undefined) store.set(OUTCOMES_COPY, JSON.stringify(answer.esiti));
   if (!Array.isArray(answer.resp)) {
     hideLoading(app);
     return;
@@ -196,9 +197,9 @@ export function renderGuests(app: App, rows: GuestRow[], totals: Totals): void {
   const choices = normaliseGuestChoices(readChoices(app));
   const panel = page(app).querySelector<HTMLElement>('#page-ospiti-panel');
   if (panel) render(panelWrap(app, choices), panel);
-  app.localStore.set('scelteospiti', JSON.stringify(choices));
+  app.localStore.set(GUEST_CHOICES, JSON.stringify(choices));
   const range = pageRange(rows.length, totals.storedPage);
-  app.localStore.set('page_ospiti', String(range.store));
+  app.localStore.set(GUESTS_PAGE, String(range.store));
   for (const block of page(app).querySelectorAll<HTMLElement>('.paginazione_ospiti')) {
     render(pagingBlock(range, totals, rows.length), block);
   }
@@ -272,7 +273,7 @@ export function filterChanged(app: App, box: HTMLInputElement): void {
   const choices = storedObject(app);
   choices[box.value] = box.checked ? 1 : -1;
   applyGuestVisibility(app, choices);
-  app.localStore.set('scelteospiti', JSON.stringify(choices));
+  app.localStore.set(GUEST_CHOICES, JSON.stringify(choices));
   if (box.value === 'classe-gruppo-ospiti') void loadGuests(app);
 }
 
@@ -285,6 +286,6 @@ export function ordinaospiti(app: App): Promise<void> {
 export function sortChosen(app: App, criterion: string): void {
   const choices = storedObject(app);
   choices[SORT_KEY] = criterion;
-  app.localStore.set('scelteospiti', JSON.stringify(choices));
+  app.localStore.set(GUEST_CHOICES, JSON.stringify(choices));
   void ordinaospiti(app);
 }

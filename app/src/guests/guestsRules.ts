@@ -230,8 +230,3 @@ export function guestListFields(stored: { scelteospiti: unknown; criterio_ospiti
   }
   return { fields, criterion };
 }
-
-/** A phone number as a dialler link: percent-encoded, so that a number from the server cannot make another link. */
-export function telHref(tel: unknown): string {
-  return `tel:${encodeURIComponent(text(tel))}`;
-}

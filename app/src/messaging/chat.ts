@@ -6,6 +6,7 @@ import { applyCounts } from '../shell/session';
 import { asText, isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
+import { CHAT_OFFSET } from './keys';
 
 export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
 export const NO_CONNECTION = 'Nessuna connessione internet!';
@@ -101,7 +102,7 @@ export function transcriptEnd(app: App): number {
 /** Keeps the transcript's end under `pagechatoffset` and brings it into view, with 80 pixels above it. */
 export function scrollToEnd(app: App): void {
   const offset = transcriptEnd(app);
-  app.localStore.set('pagechatoffset', String(offset));
+  app.localStore.set(CHAT_OFFSET, String(offset));
   if (offset > 80) app.screen.scrollTo(offset - 80);
 }
 
@@ -118,7 +119,7 @@ export async function openChat(app: App): Promise<void> {
     app.screen.navigate('page-index-logged');
     return;
   }
-  store.remove('pagechatoffset');
+  store.remove(CHAT_OFFSET);
   if (!store.isPositive('idUser')) return;
   const idUser = store.get('idUser');
   showLoading(app);
@@ -141,7 +142,7 @@ export async function openChat(app: App): Promise<void> {
   if (fresh.length > 0 || kept === null) store.set(key, encodeTranscript(bubbles));
   app.screen.navigate('page-chat');
   // Measured once the page is in the layout: a hidden page has no positions.
-  store.set('pagechatoffset', String(transcriptEnd(app)));
+  store.set(CHAT_OFFSET, String(transcriptEnd(app)));
 }
 
 /** Tells the server which messages reached the device. */

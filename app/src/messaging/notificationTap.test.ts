@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../shell/testing';
 import { signOutHere } from '../shell/expiry';
 import { AGENT, mountMessaging } from './testing';
-import { wirePushPages } from './wiring';
+import { wirePushPages } from './pushReception';
 
 describe('a tapped notification', () => {
   it.each([

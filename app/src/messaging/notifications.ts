@@ -5,6 +5,7 @@ import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, 
 import { storeOffset } from '../shell/scroll';
 import { applyCounts } from '../shell/session';
 import { asText } from '../shell/store';
+import { INBOX_COPY, INBOX_OFFSET } from './keys';
 
 /** A notification as the server sends it. */
 export interface NotificationRecord {
@@ -16,8 +17,6 @@ export interface NotificationRecord {
   messaggio?: unknown;
 }
 
-export const COPY_KEY = 'notifiche_memoria';
-export const OFFSET_KEY = 'pagenotificheoffset';
 export const READ_FAILED = 'Connessione assente, non aggiorno il badge!';
 export const OFFLINE = "Nessuna connessione internet, non posso fare l'autenticazione!";
 
@@ -39,14 +38,14 @@ export function notificationTemplate(record: NotificationRecord): TemplateResult
 const isRecordList = (value: unknown): value is NotificationRecord[] => Array.isArray(value);
 
 function storedList(app: App): NotificationRecord[] | null {
-  const value = app.localStore.readJson<unknown>(COPY_KEY);
+  const value = app.localStore.readJson<unknown>(INBOX_COPY);
   return isRecordList(value) ? value : null;
 }
 
 /** Opens the inbox from the server's list, or from the stored copy when the request fails. */
 export async function openInbox(app: App, options: { reverse?: boolean } = {}): Promise<void> {
   const store = app.localStore;
-  store.remove(OFFSET_KEY);
+  store.remove(INBOX_OFFSET);
   if (!store.isPositive('idUser')) return;
   const fields: Field[] = [['id_utente', store.get('idUser')]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
@@ -59,7 +58,7 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
   if (answer) applyCounts(app, answer);
   if (answer && isRecordList(answer.resp)) {
     list = answer.resp;
-    store.set(COPY_KEY, JSON.stringify(list));
+    store.set(INBOX_COPY, JSON.stringify(list));
   } else {
     // An answer without its list is read like a failed request: the stored copy is kept and shown.
     list = storedList(app);
@@ -71,7 +70,7 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
 
 /** Opens one notification, drawn from the stored copy, and tells the server it was read. */
 export function openNotification(app: App, row: HTMLElement): void {
-  storeOffset(app, OFFSET_KEY, row);
+  storeOffset(app, INBOX_OFFSET, row);
   const index = Number(row.dataset.index);
   const record = storedList(app)?.[index];
   if (!record || typeof record !== 'object') return;

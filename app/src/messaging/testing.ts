@@ -2,8 +2,8 @@
 import { render } from 'lit-html';
 import type { FakePlatformInit } from '../platform/testing/index';
 import { mountApp, type Mounted } from '../shell/testing';
-import { chatTemplate, inboxTemplate } from './markup';
-import { wireChat, wireNotifications } from './wiring';
+import { chatTemplate, wireChat } from './chatPage';
+import { inboxTemplate, wireNotifications } from './inboxPage';
 // The screens the handlers load on first use, here from the start so that a tap answers within a settle.
 import './chat';
 import './notifications';

@@ -1,3 +1,5 @@
+import { TRANSCRIPT_PREFIX } from './keys';
+
 /** One bubble of the chat transcript. */
 export interface Bubble {
   kind: 'own' | 'other';
@@ -8,7 +10,7 @@ export interface Bubble {
 }
 
 /** The stored transcript's key: one per member on the device. */
-export const transcriptKey = (idUser: string | null): string => `incomingMessages_memoria${idUser ?? ''}`;
+export const transcriptKey = (idUser: string | null): string => `${TRANSCRIPT_PREFIX}${idUser ?? ''}`;
 
 // Each bubble as a four-element JSON array: JSON escapes every character a text can hold
 // (quotes, line breaks, separators, lone surrogates), so nothing a member types can split a bubble.

@@ -7,8 +7,9 @@ import { createFakePlatform, FAIL, type FakePlatformInit } from '../platform/tes
 import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
-import { createApp, needsHeaderPadding, VERSION_KEYS } from './app';
+import { createApp, needsHeaderPadding } from './app';
 import { compose } from './compose';
+import { FIRST_SCREENS } from './pages';
 import { settle, shown, tap } from './testing';
 
 let screen: Screen;
@@ -26,12 +27,15 @@ const PIECES = {
   }),
 };
 
+/** The first screens as the page table orders them: built first, before the other pages. */
+const FIRST = compose(subsystems).pages.map((p) => p.id).filter((id) => FIRST_SCREENS.includes(id));
+
 function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
   document.body.innerHTML = '<div id="app"><div class="splash-look"><p>Velmora</p></div></div>';
   const root = document.getElementById('app')!;
   const platform = createFakePlatform(init);
   const pushed: PushMessage[] = [];
-  const receiver = { name: 'receiver', onPush: (_app: unknown, m: PushMessage) => pushed.push(m) };
+  const receiver = { name: 'receiver', rank: 0, onPush: (_app: unknown, m: PushMessage) => pushed.push(m) };
   createApp(platform, root, [...subsystems, receiver], { pieces: PIECES, startWaitMs }).initialize();
   const showing = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
   const loading = () => !root.querySelector('#loading')!.hasAttribute('hidden');
@@ -192,8 +196,7 @@ describe('pre-launch', () => {
     ['no stored version (first run)', {}],
   ])('with %s removes the ten session keys, clears the icon badge and stores the version', async (_, stored) => {
     const { platform, showing } = await started({ storage: { ...SESSION, ...OTHERS, ...stored } });
-    expect([...VERSION_KEYS].sort()).toEqual(Object.keys(SESSION).sort());
-    for (const key of VERSION_KEYS) expect(platform.storage.get(key)).toBeNull();
+    for (const key of Object.keys(SESSION)) expect(platform.storage.get(key)).toBeNull();
     expect(platform.storage.get('appversion')).toBe('1.0.0');
     expect(platform.badge.history[0]).toBe(0);
     expect(platform.http.to('getbadges')).toEqual([]);
@@ -293,10 +296,10 @@ describe('launch', () => {
     // the launch's own turn, no timer or frame after it
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(showing()).toEqual(['page-index-logged']);
-    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged']);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(FIRST);
     // the page a tap opens is built then, alone, with the session's role visibility
     tap(root, '#page-index-logged .btn-profilo');
-    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual(['splash', 'page-index', 'page-index-logged', 'page-profilo-personale']);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual([...FIRST, 'page-profilo-personale']);
     expect(shown(root.querySelector('#page-profilo-personale #btn-modifica-profilo-personale'))).toBe(true);
     vi.advanceTimersByTime(400);
     expect(showing()).toEqual(['page-profilo-personale']);
@@ -306,8 +309,7 @@ describe('launch', () => {
     const guest = { idOspite: '4', nome: 'Gino', appversion: '1.0.0' };
     const { root } = await started({ storage: guest });
     const table = compose(subsystems).pages.map((p) => p.id);
-    const first = ['splash', 'page-index', 'page-index-logged'];
-    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual([...first, ...table.filter((id) => !first.includes(id))]);
+    expect([...root.querySelectorAll('section.page')].map((p) => p.id)).toEqual([...FIRST, ...table.filter((id) => !FIRST.includes(id))]);
     // a guest's role visibility reaches them too
     expect(shown(root.querySelector('#page-calendario .btn-page-chat'))).toBe(false);
   });

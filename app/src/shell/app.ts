@@ -50,11 +50,6 @@ export const WIRED_EVENT = 'velmora-wired';
 /** Names of the pieces, as the start-up alerts give them. */
 export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
 
-/**
- * Removed when the app's version changed since the last run: the session, and the materials' update
- * stamp, so that a new version asks for the whole catalogue again.
- */
-export const VERSION_KEYS = [...SESSION_KEYS, 'lastupdate_materiali'] as const;
 
 /**
  * How long start-up waits on the push service before it goes on: a phone without the push service's
@@ -156,9 +151,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     },
 
     iniettaparametri() {
-      stage(PIECE_NAMES.params, pieces.params, (extension) => {
-        context.params = extension.withPageParams(context.screen);
-      }, `Errore caricamento ${PIECE_NAMES.params}`, () => {
+      // The extension's navigation is not used: pages read their values from the store.
+      stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         // A browser registers only through its own Web Push, which asks the member first.
         const push = platform.push;
         if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.prelancio();
@@ -213,7 +207,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         }
         if (version !== null && version !== '') {
           if (version !== store.get('appversion')) {
-            for (const key of VERSION_KEYS) store.remove(key);
+            // The session goes, and what the subsystems declared for a new version.
+            for (const key of [...SESSION_KEYS, ...composition.versionKeys]) store.remove(key);
             platform.badge.set(0);
           }
           store.set('appversion', version);

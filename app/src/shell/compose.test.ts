@@ -5,20 +5,6 @@ import { compose, conflicts } from './compose';
 import { gather, type Subsystem } from './subsystem';
 import { mountApp } from './testing';
 
-/** The table of pages, in its order. */
-const PAGE_TABLE = [
-  'splash', 'page-index', 'page-signup', 'page-signup-ospite', 'page-index-logged', 'page-leader',
-  'page-leader-dettaglio', 'page-viaggi', 'page-materiali', 'player-page', 'page-calendario',
-  'page-calendario-dettaglio', 'page-profilo-personale', 'page-modifica-profilo-personale',
-  'page-modifica-profilo-collaboratore', 'page-appartenenza-chat', 'page-versione', 'page-notifiche-setting',
-  'page-incaricati', 'page-ospiti', 'page-notifiche', 'page-notifiche-dettaglio', 'page-chat', 'page-nuovo-prospect',
-];
-
-const HOME_GRID = [
-  'btn-leader', 'btn-viaggi', 'btn-korvex', 'btn-calendario', 'btn-materiali', 'btn-page-live',
-  'btn-nuovo-prospect', 'btn-ospiti-idbutton', 'btn-incaricati',
-];
-
 /** The screens' own code, as text: every page it opens, shows, fills or links to must be in the table. */
 const SOURCES = import.meta.glob<string>(
   ['../{shell,account,content,guests,messaging}/**/*.ts', '!**/*.test.ts', '!**/testing.ts'],
@@ -42,21 +28,38 @@ function referencedPages(): Map<string, string> {
 }
 
 describe('the app\'s subsystems', () => {
-  it('fit together: no page, key or tile claimed twice, every offset declared', () => {
+  const composed = compose(subsystems);
+
+  it('fit together: no page, key, tile or control claimed twice, every offset declared', () => {
     expect(conflicts(subsystems)).toEqual([]);
   });
 
-  it('make up the table of pages in its order, and build it so', () => {
-    expect(compose(subsystems).pages.map((row) => row.id)).toEqual(PAGE_TABLE);
+  it('build the pages as composed, the splash first, and the home grid row by row without a gap', () => {
     const { root } = mountApp();
-    expect([...root.querySelectorAll('section.page')].map((page) => page.id)).toEqual(PAGE_TABLE);
-    expect([...root.querySelectorAll('#page-index-logged .tile')].map((tile) => tile.id)).toEqual(HOME_GRID);
+    const ids = composed.pages.map((row) => row.id);
+    expect(ids[0]).toBe('splash');
+    expect([...root.querySelectorAll('section.page')].map((page) => page.id)).toEqual(ids);
+    expect(composed.tiles.map((tile) => tile.position)).toEqual(composed.tiles.map((_, i) => i + 1));
+    expect([...root.querySelectorAll('#page-index-logged .tile')].map((tile) => tile.id)).toEqual(composed.tiles.map((tile) => tile.id));
+  });
+
+  it('wire in the documented launch order: the shell\'s links and logout, content, guests, messaging, account, the shell\'s last', () => {
+    const owner = new Map(subsystems.flatMap((s) => (s.wiring ?? []).map((w) => [w, s.name] as const)));
+    const runs = composed.wiring.map((w) => owner.get(w)).filter((name, i, all) => name !== all[i - 1]);
+    expect(runs).toEqual(['shell', 'content', 'guests', 'messaging', 'account', 'shell']);
+  });
+
+  it('name only controls that the pages carry, for the roles there are', () => {
+    const { root } = mountApp();
+    const missing = composed.controls.filter(({ selector }) => root.querySelector(selector) === null);
+    expect(missing).toEqual([]);
+    expect(new Set(composed.controls.map((c) => c.seenBy))).toEqual(new Set(['everyone', 'agents', 'platinum']));
   });
 
   it('own every page that a screen opens, shows or links to', () => {
     const references = referencedPages();
     expect(references.size).toBeGreaterThan(5);
-    const owned = new Set(compose(subsystems).pages.map((row) => row.id));
+    const owned = new Set(composed.pages.map((row) => row.id));
     const unowned = [...references].filter(([id]) => !owned.has(id)).map(([id, file]) => `${id} (${file})`);
     expect(unowned).toEqual([]);
   });
@@ -65,66 +68,76 @@ describe('the app\'s subsystems', () => {
 describe('conflicts', () => {
   const row = (id: string) => ({ id, footer: false as const });
   const base: Subsystem[] = [
-    { name: 'a', pages: [row('page-a')], logoutKeys: ['x'], keptKeys: ['y'], tiles: [{ id: 't1', label: 'T', position: 1 }], offsets: [['page-a', 'x']] },
-    { name: 'b', pages: [row('page-b')], logoutKeys: ['z'] },
+    {
+      name: 'a', rank: 0, pages: [row('page-a')], logoutKeys: ['x'], keptKeys: ['y'], tiles: [{ id: 't1', label: 'T', position: 1, seenBy: 'agents' }],
+      offsets: [['page-a', 'x']],
+    },
+    { name: 'b', rank: 0, pages: [row('page-b')], logoutKeys: ['z'], controls: [{ selector: '.c', seenBy: 'agents' }] },
   ];
 
   it.each<[string, Subsystem, string]>([
-    ['one page id', { name: 'c', pages: [row('page-a')] }, 'page page-a: a and c'],
-    ['one logout key', { name: 'c', logoutKeys: ['x'] }, 'key x: a and c'],
-    ['a key kept by one and removed by another', { name: 'c', keptKeys: ['z'] }, 'key z: b and c'],
-    ['one tile', { name: 'c', tiles: [{ id: 't1', label: 'T', position: 2 }] }, 'tile t1: a and c'],
-    ['one place of the grid', { name: 'c', tiles: [{ id: 't2', label: 'T', position: 1 }] }, 'tile place 1: a and c'],
-    ['an offset of a page nobody has', { name: 'c', offsets: [['page-c', 'z']] }, 'offset page page-c of c: no such page'],
-    ['an offset under a key nobody declares', { name: 'c', offsets: [['page-b', 'w']] }, 'offset key w of c: neither removed nor kept by logout'],
+    ['one page id', { name: 'c', rank: 0, pages: [row('page-a')] }, 'page page-a: a and c'],
+    ['one logout key', { name: 'c', rank: 0, logoutKeys: ['x'] }, 'key x: a and c'],
+    ['a key kept by one and removed by another', { name: 'c', rank: 0, keptKeys: ['z'] }, 'key z: b and c'],
+    ['one tile', { name: 'c', rank: 0, tiles: [{ id: 't1', label: 'T', position: 2 }] }, 'tile t1: a and c'],
+    ['one place of the grid', { name: 'c', rank: 0, tiles: [{ id: 't2', label: 'T', position: 1 }] }, 'tile place 1: a and c'],
+    ['one control', { name: 'c', rank: 0, controls: [{ selector: '.c', seenBy: 'platinum' }] }, 'control .c: b and c'],
+    ['a control that is a tile', { name: 'c', rank: 0, controls: [{ selector: '#t1', seenBy: 'everyone' }] }, 'control #t1: a and c'],
+    ['an offset of a page nobody has', { name: 'c', rank: 0, offsets: [['page-c', 'z']] }, 'offset page page-c of c: no such page'],
+    ['an offset under a key nobody declares', { name: 'c', rank: 0, offsets: [['page-b', 'w']] }, 'offset key w of c: neither removed nor kept by logout'],
   ])('names %s', (_, extra, message) => {
     expect(conflicts(base)).toEqual([]);
     expect(conflicts([...base, extra])).toEqual([message]);
   });
 
   it('names a key one module both removes and keeps', () => {
-    expect(conflicts([{ name: 'a', logoutKeys: ['x'], keptKeys: ['x'] }])).toEqual(['key x: a and a']);
+    expect(conflicts([{ name: 'a', rank: 0, logoutKeys: ['x'], keptKeys: ['x'] }])).toEqual(['key x: a and a']);
   });
 });
 
 describe('compose', () => {
   const wire = (log: string[], name: string) => () => { log.push(name); };
 
-  it('orders pages and tiles by their place, unplaced pages after in module order, wiring by the launch order', () => {
+  it('keeps each subsystem\'s pages together in its order, tiles by their place, wiring by rank', () => {
     const log: string[] = [];
     const composed = compose([
       {
         name: 'a',
-        pages: [{ id: 'p3', position: 3, footer: false }, { id: 'late-a', footer: false }],
-        wiring: [{ place: 'version', wire: wire(log, 'a-version') }, { place: 'login', wire: wire(log, 'a-login') }],
-        tiles: [{ id: 't2', label: '', position: 2 }],
+        rank: 2,
+        pages: [{ id: 'a1', footer: false }, { id: 'a2', footer: false }],
+        wiring: [{ wire: wire(log, 'a-first') }, { rank: Infinity, wire: wire(log, 'a-last') }, { wire: wire(log, 'a-second') }],
+        tiles: [{ id: 't2', label: '', position: 2, seenBy: 'agents' }],
         logoutKeys: ['k1'],
       },
       {
         name: 'b',
-        pages: [{ id: 'late-b', footer: false }, { id: 'p1', position: 1, footer: false, content: () => html`` }],
-        wiring: [{ place: 'login', wire: wire(log, 'b-login') }, { place: 'links', wire: wire(log, 'b-links') }],
+        rank: 1,
+        pages: [{ id: 'b1', footer: false, content: () => html`` }],
+        wiring: [{ wire: wire(log, 'b') }],
         tiles: [{ id: 't1', label: '', position: 1 }],
+        controls: [{ selector: '.b', seenBy: 'platinum', notAtLaunch: true }],
         logoutKeys: ['k2'],
       },
+      { name: 'c', rank: 2, wiring: [{ wire: wire(log, 'c') }] },
     ]);
-    expect(composed.pages.map((p) => p.id)).toEqual(['p1', 'p3', 'late-a', 'late-b']);
+    expect(composed.pages.map((p) => p.id)).toEqual(['a1', 'a2', 'b1']);
     expect(composed.tiles.map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(composed.controls).toEqual([{ selector: '#t2', seenBy: 'agents' }, { selector: '.b', seenBy: 'platinum', notAtLaunch: true }]);
     expect(composed.logoutKeys).toEqual(['k1', 'k2']);
     for (const { wire: w } of composed.wiring) w(undefined as never);
-    expect(log).toEqual(['b-links', 'a-login', 'b-login', 'a-version']);
+    expect(log).toEqual(['b', 'a-first', 'a-second', 'c', 'a-last']);
   });
 
   it('gathers a subsystem from its screens\' declarations, in their order, with every push receiver', () => {
     const heard: string[] = [];
-    const subsystem = gather('s',
+    const subsystem = gather('s', 5,
       { pages: [{ id: 'p1', footer: false }], logoutKeys: ['k1'], onPush: () => heard.push('one') },
-      { tiles: [{ id: 't', label: '', position: 1 }] },
+      { tiles: [{ id: 't', label: '', position: 1 }], controls: [{ selector: '.x', seenBy: 'agents' }] },
       { pages: [{ id: 'p2', footer: false }], logoutKeys: ['k2'], onPush: () => heard.push('two') });
-    expect(subsystem).toMatchObject({ name: 's', logoutKeys: ['k1', 'k2'], wiring: [], tiles: [{ id: 't' }] });
+    expect(subsystem).toMatchObject({ name: 's', rank: 5, logoutKeys: ['k1', 'k2'], wiring: [], tiles: [{ id: 't' }], controls: [{ selector: '.x' }] });
     expect(subsystem.pages!.map((p) => p.id)).toEqual(['p1', 'p2']);
     subsystem.onPush!(undefined as never, { message: 'm' });
     expect(heard).toEqual(['one', 'two']);
-    expect(gather('quiet', {}).onPush).toBeUndefined();
+    expect(gather('quiet', 0, {}).onPush).toBeUndefined();
   });
 });

@@ -1,32 +1,38 @@
-import { WIRING_PLACES, type Composition, type Subsystem } from './subsystem';
+import type { Composition, RoleControl, Subsystem } from './context';
 
-/** Sorts by a number; equals keep their order, and items without a number follow in theirs. */
-function byPlace<T>(items: T[], place: (item: T) => number | undefined): T[] {
-  const key = (item: T) => place(item) ?? Number.POSITIVE_INFINITY;
+/** Sorts by a number; equals keep their order. */
+function byPlace<T>(items: T[], place: (item: T) => number): T[] {
   return items.map((item, index) => ({ item, index })).sort((a, b) => {
-    const ka = key(a.item);
-    const kb = key(b.item);
+    const ka = place(a.item);
+    const kb = place(b.item);
     return ka === kb ? a.index - b.index : ka < kb ? -1 : 1;
   }).map(({ item }) => item);
 }
 
-/** Gathers the subsystems' declarations; the modules are taken in the order given. */
+/** Gathers the subsystems' declarations; the subsystems are taken in the order given. */
 export function compose(subsystems: readonly Subsystem[]): Composition {
   const all = <T>(pick: (s: Subsystem) => readonly T[] | undefined): T[] => subsystems.flatMap((s) => pick(s) ?? []);
+  const tiles = byPlace(all((s) => s.tiles), (tile) => tile.position);
+  const ranked = subsystems.flatMap((s) => (s.wiring ?? []).map((w) => ({ w, rank: w.rank ?? s.rank })));
   return {
-    pages: byPlace(all((s) => s.pages), (row) => row.position),
-    wiring: byPlace(all((s) => s.wiring), (w) => WIRING_PLACES.indexOf(w.place)),
+    pages: all((s) => s.pages),
+    wiring: byPlace(ranked, ({ rank }) => rank).map(({ w }) => w),
     logoutKeys: all((s) => s.logoutKeys),
+    versionKeys: all((s) => s.versionKeys),
     offsets: all((s) => s.offsets),
-    tiles: byPlace(all((s) => s.tiles), (tile) => tile.position),
+    tiles,
+    controls: [
+      ...tiles.flatMap((tile): RoleControl[] => (tile.seenBy ? [{ selector: `#${tile.id}`, seenBy: tile.seenBy }] : [])),
+      ...all((s) => s.controls),
+    ],
     push: subsystems.flatMap((s) => (s.onPush ? [s.onPush] : [])),
     signOut: subsystems.flatMap((s) => (s.onSignOut ? [s.onSignOut] : [])),
   };
 }
 
 /**
- * What two modules both claim (a page id, a stored key, a tile), a key declared both removed and kept
- * by logout, and offsets whose page or key nobody declares. Empty when the modules fit together.
+ * What two modules both claim (a page id, a stored key, a tile, a control), a key declared both removed
+ * and kept by logout, and offsets whose page or key nobody declares. Empty when the modules fit together.
  */
 export function conflicts(subsystems: readonly Subsystem[]): string[] {
   const found: string[] = [];
@@ -45,6 +51,10 @@ export function conflicts(subsystems: readonly Subsystem[]): string[] {
   const keys = claim('key', (s) => [...(s.logoutKeys ?? []), ...(s.keptKeys ?? [])]);
   claim('tile', (s) => (s.tiles ?? []).map((tile) => tile.id));
   claim('tile place', (s) => (s.tiles ?? []).map((tile) => String(tile.position)));
+  claim('control', (s) => [
+    ...(s.tiles ?? []).filter((tile) => tile.seenBy).map((tile) => `#${tile.id}`),
+    ...(s.controls ?? []).map((control) => control.selector),
+  ]);
   for (const s of subsystems) {
     for (const [page, key] of s.offsets ?? []) {
       if (!pages.has(page)) found.push(`offset page ${page} of ${s.name}: no such page`);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
+import { compose } from './compose';
 import { createAppContext } from './context';
 import { checkConnessione, identityFields, isConnected, readAnswerT, send, type Field } from './requests';
 
 const context = (init: Parameters<typeof createFakePlatform>[0] = {}) => {
   const platform = createFakePlatform(init);
-  return { platform, app: createAppContext(platform, settings) };
+  return { platform, app: createAppContext(platform, settings, compose([])) };
 };
 
 describe('send', () => {

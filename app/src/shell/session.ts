@@ -1,4 +1,4 @@
-import type { App } from './context';
+import type { App, Audience, RoleControl } from './context';
 import { isPositiveValue, isStoredValue, readDecimal } from './store';
 
 /**
@@ -15,35 +15,24 @@ export const TOKEN_KEY = 'token';
 
 export const HOME_TITLE = '#page-index-logged-title';
 
-/** The tiles and footer buttons the launch pass sets by the guest id; it leaves the settings rows alone. */
-export const LAUNCH_CONTROLS = [
-  '#btn-ospiti-idbutton', '#btn-nuovo-prospect', '.btn-ospiti', '.btn-page-notifiche', '.btn-page-chat',
-] as const;
-
-/** Controls an agent (or a collaborator) sees and a guest does not. */
-export const AGENT_CONTROLS = [
-  ...LAUNCH_CONTROLS, '#liprofilopersonale', '#liprofilocollaboratore', '#linotifiche', '#lichat',
-] as const;
-
 export type Visibility = [selector: string, shown: boolean][];
 
-/** Role visibility from the stored keys. */
-export function roleVisibility(stored: { idUser: string | null; platino: string | null }): Visibility {
-  const agent = isStoredValue(stored.idUser);
-  return [
-    ...AGENT_CONTROLS.map((selector): [string, boolean] => [selector, agent]),
-    ['#btn-korvex', true],
-    ['#btn-incaricati', stored.platino === 'si'],
-  ];
+/** Role visibility from the stored keys: agents by the agent id, platinum agents by `platino`. */
+export function roleVisibility(controls: readonly RoleControl[], stored: { idUser: string | null; platino: string | null }): Visibility {
+  const sees: Record<Audience, boolean> = { everyone: true, agents: isStoredValue(stored.idUser), platinum: stored.platino === 'si' };
+  return controls.map(({ selector, seenBy }) => [selector, sees[seenBy]]);
 }
 
-/** The second pass of the launch, driven by the in-memory guest id. */
-export function launchVisibility(values: { idOspite: string | null; platino: string | null }): Visibility {
-  const guest = isStoredValue(values.idOspite);
-  return [
-    ...LAUNCH_CONTROLS.map((selector): [string, boolean] => [selector, !guest]),
-    ['#btn-incaricati', values.platino === 'si'],
-  ];
+/**
+ * The second pass of the launch, driven by the in-memory guest id: it shows the agents' controls to
+ * anyone but a guest, and leaves alone the controls for everyone and those it is told to.
+ */
+export function launchVisibility(controls: readonly RoleControl[], values: { idOspite: string | null; platino: string | null }): Visibility {
+  const sees: Partial<Record<Audience, boolean>> = { agents: !isStoredValue(values.idOspite), platinum: values.platino === 'si' };
+  return controls.flatMap(({ selector, seenBy, notAtLaunch }): Visibility => {
+    const shown = sees[seenBy];
+    return notAtLaunch || shown === undefined ? [] : [[selector, shown]];
+  });
 }
 
 export function applyVisibility(app: App, visibility: Visibility): void {
@@ -105,11 +94,11 @@ export function inizializzazione_variabili(app: App): void {
   setHomeTitle(app, app.session.nomeUtenteLoggato);
   aggiornabadgechat(app, store.isStored('chatbadge') ? store.get('chatbadge') : 0);
   aggiornabadgenotifiche(app, store.isStored('notifichebadge') ? store.get('notifichebadge') : 0);
-  applyVisibility(app, roleVisibility({ idUser: store.get('idUser'), platino: store.get('platino') }));
+  applyVisibility(app, roleVisibility(app.composition.controls, { idUser: store.get('idUser'), platino: store.get('platino') }));
 }
 
 export function applyLaunchVisibility(app: App): void {
-  applyVisibility(app, launchVisibility({ idOspite: app.session.idOspite, platino: app.localStore.get('platino') }));
+  applyVisibility(app, launchVisibility(app.composition.controls, { idOspite: app.session.idOspite, platino: app.localStore.get('platino') }));
 }
 
 /** Removes the keys the subsystems declared for logout; everything else stays for the next member. */

@@ -1,6 +1,5 @@
 // Unit-test support: the real screen framework on a fresh root, the page table built, the fake platform.
 import { createScreen } from '../platform/screen/index';
-import { withPageParams } from '../platform/screen/params';
 import { createFakePlatform, type FakePlatform, type FakePlatformInit } from '../platform/testing/index';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
@@ -28,7 +27,6 @@ export function mountApp(init: FakePlatformInit = {}, wire: ((app: App) => void)
   app.screen = createScreen(root);
   app.screen.setDefaultTransition('none');
   app.screen.addPages(pageSpecs(composition, settings));
-  app.params = withPageParams(app.screen);
   app.media = { base64: (text) => platform.audio.base64(text) };
   setupSession(app);
   for (const w of wire) w(app);

@@ -80,6 +80,26 @@ describe('materiali.php', () => {
     expect(Object.values(whole.resp).flat()).toHaveLength(next.allindexes.length);
   });
 
+  it('gives devices at the same stamp the same answer, kept until a material is written, each kind of member its own', async () => {
+    const { list, content, post, login } = await member('Marco Rossi');
+    const first = (await list('materiali')).json();
+    const some = first.resp[first.sottocategorie[0]];
+    await content.updateMaterial(Number(some[0].id), { didascalia: 'Prima modifica' });
+    const since: [string, string][] = [['md5', first.md5], ['lastupdate', first.last_update]];
+    const one = await list('materiali', since);
+    const two = await list('materiali', since);
+    expect(two.body).toBe(one.body);
+    expect(one.json().resp[first.sottocategorie[0]]).toEqual([expect.objectContaining({ didascalia: 'Prima modifica' })]);
+    const guest = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);
+    const guestAnswer = (await post('materiali', [['id_ospite', String(guest.id_ospite)], ['token', guest.token], ...since])).json();
+    expect(guestAnswer.allindexes.length).toBeLessThan(one.json().allindexes.length);
+
+    await content.updateMaterial(Number(some[1].id), { didascalia: 'Seconda modifica' });
+    const after = (await list('materiali', since)).json();
+    expect(after.resp[first.sottocategorie[0]].map((m: { didascalia: string }) => m.didascalia)).toEqual(['Prima modifica', 'Seconda modifica']);
+    expect(after.md5).not.toBe(one.json().md5);
+  });
+
   it('keeps what is for agents only from guests', async () => {
     const { post, login } = await member('Marco Rossi');
     const guest = await login(demo('Elena Bruno').email, demo('Elena Bruno').password);

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { stampOf, type ContentView } from '../db/content';
+import { keptAnswer, sendKept, type KeptAnswer } from '../compression';
+import { stampOf, type ContentView, type MaterialsCatalogue } from '../db/content';
 import { formSchema, positiveId, text, tokenField } from './schemas';
 import type { MemberSession } from '../db/sessions';
 import { memberPost } from './session';
@@ -30,28 +31,50 @@ function unchanged(reply: FastifyReply) {
 
 interface Prepared {
   md5: string;
-  /** The whole answer as JSON text. */
-  text: string;
+  /** The whole answer, as JSON text and compressed. */
+  answer: KeptAnswer;
 }
 
 // The repository hands back the same frozen list until the data changes: its checksum and
-// its JSON text are worked out once per list, not once per request.
+// its answer are worked out once per list, not once per request.
 const prepared = new WeakMap<object, Prepared>();
 
 function prepare(list: object, checked: unknown, answer: (md5: string) => Record<string, unknown>): Prepared {
   let found = prepared.get(list);
   if (!found) {
     const md5 = checksum(checked);
-    found = { md5, text: JSON.stringify(answer(md5)) };
+    found = { md5, answer: keptAnswer(JSON.stringify(answer(md5))) };
     prepared.set(list, found);
   }
   return found;
 }
 
-/** A list answer: 304 when the app holds it already, else the prepared JSON text. */
-function sendList(reply: FastifyReply, sentMd5: string | undefined, list: Prepared) {
+/** A list answer: 304 when the app holds it already, else the prepared answer. */
+function sendList(request: FastifyRequest, reply: FastifyReply, sentMd5: string | undefined, list: Prepared) {
   if (sentMd5 === list.md5) return unchanged(reply);
-  return reply.type('application/json; charset=utf-8').send(list.text);
+  return sendKept(request, reply, list.answer);
+}
+
+// Devices that were last up to date at the same stamp get the same answer until the next write
+// to a material: kept per catalogue (one per kind of member and revision), a few stamps each.
+const STAMPS_KEPT = 16;
+const sinceAnswers = new WeakMap<MaterialsCatalogue, Map<number, KeptAnswer>>();
+
+function answerSince(catalogue: MaterialsCatalogue, since: number, md5: string): KeptAnswer {
+  let kept = sinceAnswers.get(catalogue);
+  if (!kept) {
+    kept = new Map();
+    sinceAnswers.set(catalogue, kept);
+  }
+  let answer = kept.get(since);
+  if (answer) {
+    kept.delete(since);
+  } else {
+    answer = keptAnswer(JSON.stringify({ result: true, ...catalogue.since(since), md5 }));
+    if (kept.size >= STAMPS_KEPT) kept.delete(kept.keys().next().value as number);
+  }
+  kept.set(since, answer);
+  return answer;
 }
 
 /** Events, leaders, trips and materials: every member reads them, guests without what is for agents only. */
@@ -61,28 +84,29 @@ export const contentPlugin = fp(
 
     memberPost(app, '/eventi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
       const resp = await content.events(viewOf(request.session));
-      return sendList(reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
+      return sendList(request, reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
     });
 
     memberPost(app, '/leaders.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
       const leaders = await content.leaders();
       const { resp, tipi } = leaders;
-      return sendList(reply, request.body.md5, prepare(leaders, [tipi, resp], (md5) => ({ result: true, resp, tipi, md5 })));
+      return sendList(request, reply, request.body.md5, prepare(leaders, [tipi, resp], (md5) => ({ result: true, resp, tipi, md5 })));
     });
 
     memberPost(app, '/viaggi.php', { member: 'any', schema: { body: listBody } }, async (request, reply) => {
       const resp = await content.trips();
-      return sendList(reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
+      return sendList(request, reply, request.body.md5, prepare(resp, resp, (md5) => ({ result: true, resp, md5 })));
     });
 
     memberPost(app, '/materiali.php', { member: 'any', schema: { body: materialsBody } }, async (request, reply) => {
       const view = viewOf(request.session);
       // The checksum is the whole catalogue's, as a first load gets it: it names the state a device has reached.
-      const whole = await content.materials(view, null);
+      const catalogue = await content.catalogue(view);
+      const { whole } = catalogue;
       const current = prepare(whole, [whole.sottocategorie, whole.resp], (md5) => ({ result: true, ...whole, md5 }));
       const since = stampOf(request.body.lastupdate);
-      if (since === null || request.body.md5 === current.md5) return sendList(reply, request.body.md5, current);
-      return { result: true, ...(await content.materials(view, since)), md5: current.md5 };
+      if (since === null || request.body.md5 === current.md5) return sendList(request, reply, request.body.md5, current);
+      return sendKept(request, reply, answerSince(catalogue, since, current.md5));
     });
   },
   { name: 'velmora-content', dependencies: ['velmora-repos', 'velmora-api-guard'], encapsulate: true },

@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
@@ -144,11 +144,15 @@ describe('elenco_ospiti.php', () => {
     });
     const plain = await ask(marco);
     expect(plain.headers['content-encoding']).toBeUndefined();
-    const packed = await ask(marco, [], { 'accept-encoding': 'gzip, deflate, br' });
-    expect(packed.headers['content-encoding']).toBe('gzip');
-    expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
-    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    for (const [accepted, encoding, decode] of [['gzip, deflate, br', 'br', brotliDecompressSync], ['gzip, deflate', 'gzip', gunzipSync]] as const) {
+      // twice: the second is the kept copy
+      for (const packed of [await ask(marco, [], { 'accept-encoding': accepted }), await ask(marco, [], { 'accept-encoding': accepted })]) {
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers.vary).toMatch(/accept-encoding/i);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+        expect(JSON.parse(decode(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+      }
+    }
 
     const roberta = await guestOf(t, 'Conti Roberta');
     const groupBefore = (await ask(giulia, [['gruppo', '1']])).json().resp;

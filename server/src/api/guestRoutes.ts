@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import type { ServerConfig } from '../config';
 import { Type } from 'typebox';
+import { keptAnswer, sendKept, type KeptAnswer } from '../compression';
 import { EmailTakenError } from '../db/accounts';
 import {
   AGENT_ORDERS, CodeTakenError, GUEST_ORDERS, type AgentOrder, type GuestChanges, type GuestKind,
@@ -168,7 +168,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfig }> = 
 
   // An agent opens the list again and again, and a platinum agent's list runs to thousands of
   // rows: an answer is kept, as text and compressed, while the contacts and agents stay as they were.
-  const lists = new Map<string, { json: string; gzip?: Buffer }>();
+  const lists = new Map<string, KeptAnswer>();
 
   async function guestList(viewer: number, order: GuestOrder, askedGroup: boolean): Promise<string> {
     const agent = await accounts().getAgent(viewer);
@@ -217,16 +217,11 @@ export const guestRoutes: FastifyPluginAsyncTypebox<{ config: ServerConfig }> = 
     if (answer) {
       lists.delete(key);
     } else {
-      answer = { json: await guestList(viewer, order, askedGroup) };
+      answer = keptAnswer(await guestList(viewer, order, askedGroup));
       if (lists.size >= LIST_CACHE) lists.delete(lists.keys().next().value as string);
     }
     lists.set(key, answer);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      answer.gzip ??= gzipSync(answer.json);
-      return reply.header('content-encoding', 'gzip').send(answer.gzip);
-    }
-    return reply.send(answer.json);
+    return sendKept(request, reply, answer);
   });
 
   memberPost(app, '/get_ospite.php', { member: 'agent', schema: { body: getBody } }, async (request, reply) => {

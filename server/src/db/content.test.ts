@@ -104,3 +104,48 @@ describe('lists read again only after a change', () => {
     expect((await content.trips()).map((t) => t.didascalia)).toEqual(['Viaggio']);
   });
 });
+
+describe('the materials kept until a material is written', () => {
+  const event = (titolo: string) => ({ titolo, data: '2030-01-01', ora: '21:00:00' });
+
+  it('keeps the catalogue across writes to other lists, and reads it again after a write to a material here or by another process', async () => {
+    const { db, content, another } = await fresh();
+    const a = await content.addMaterial({ category: 'A', tipo: 'audio', didascalia: 'a1' });
+    const first = await content.catalogue('agent');
+    await content.addEvent(event('Altro'));
+    await db.insertInto('trips').values({ tipo: 'video', videocode: 'v', didascalia: 'Viaggio' }).execute();
+    expect(await content.catalogue('agent')).toBe(first);
+
+    await content.updateMaterial(a, { didascalia: 'a2' });
+    const second = await content.catalogue('agent');
+    expect(second).not.toBe(first);
+    expect(second.since(Number(first.whole.last_update)).resp.A.map((m) => m.didascalia)).toEqual(['a2']);
+
+    await createContentRepository(another()).deleteMaterial(a);
+    // another process's write is seen from the next turn of the event loop
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await content.catalogue('agent')).whole.allindexes).toEqual([]);
+  });
+
+  it('asks the revision it is given, and nothing else, whether a list changed', async () => {
+    const { db } = await fresh();
+    let revision = 1;
+    const asked: string[] = [];
+    const content = createContentRepository(db, async (list) => {
+      asked.push(list);
+      return revision;
+    });
+    await content.addMaterial({ category: 'A', tipo: 'audio', didascalia: 'a1' });
+    await content.addEvent(event('Primo'));
+    const events = await content.events('agent');
+    const catalogue = await content.catalogue('agent');
+    await content.addEvent(event('Secondo'));
+    await content.addMaterial({ category: 'A', tipo: 'audio', didascalia: 'a2' });
+    expect(await content.events('agent')).toBe(events);
+    expect(await content.catalogue('agent')).toBe(catalogue);
+    revision = 2;
+    expect((await content.events('agent')).map((e) => e.titolo)).toEqual(['Primo', 'Secondo']);
+    expect((await content.catalogue('agent')).whole.allindexes).toHaveLength(2);
+    expect(new Set(asked)).toEqual(new Set(['events', 'materials']));
+  });
+});

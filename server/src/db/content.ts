@@ -88,21 +88,70 @@ export function stampOf(text: string | undefined | null): number | null {
 /** A map from names the club chose: a category named "__proto__" stays a name. */
 const nameMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
 
+/** The materials one kind of member reads, read at one moment. */
+export interface MaterialsCatalogue {
+  /** Everything, as a first load gets it. */
+  readonly whole: MaterialsFeed;
+  /** What changed after the stamp `since`, with the ids of every current material. */
+  since(since: number): MaterialsFeed;
+}
+
+interface MaterialRow {
+  categoria: string;
+  revision: number;
+  record: MaterialRecord;
+}
+
+function feedOf(rows: readonly MaterialRow[], last_update: string, since: number | null): MaterialsFeed {
+  const resp = nameMap<MaterialRecord[]>();
+  const sottocategorie: string[] = [];
+  const allindexes: string[] = [];
+  for (const { categoria, revision, record } of rows) {
+    allindexes.push(record.id);
+    if (since !== null && revision <= since) continue;
+    if (!resp[categoria]) {
+      resp[categoria] = [];
+      sottocategorie.push(categoria);
+    }
+    resp[categoria].push(record);
+  }
+  return { resp, sottocategorie, allindexes, last_update };
+}
+
+function catalogueOf(rows: MaterialRow[], last_update: string): MaterialsCatalogue {
+  // an answer since a stamp shares the whole feed's (frozen) records
+  return { whole: feedOf(rows, last_update, null), since: (since) => feedOf(rows, last_update, since) };
+}
+
+/** The lists of content that members read; each is kept until a write to it. */
+export type ContentList = Extract<RevisionList, 'events' | 'leaders' | 'trips' | 'materials'>;
+
+/**
+ * The revision of one list: the same value, the same list. Read before the data it guards,
+ * outside any transaction, so that it never names a write that is later rolled back.
+ */
+export type ListRevision = (list: ContentList) => Promise<unknown>;
+
+/** The revisions that the writing transactions move in the database, read once a turn. */
+export function defaultRevisions(db: Db): ListRevision {
+  const revisions = revisionsOf(db);
+  return (list) => revisions.read(list);
+}
+
 /**
  * Lists every member reads again and again: read once, and again only after a write to what
- * that list is made of (its revision). The same (frozen) value comes back while the list has
- * not changed, so callers can key their own work on it.
+ * that list is made of (its revision). The same (frozen) value comes back while its revision
+ * stays, so callers can key their own work on it.
  */
-function cachedLists(db: Db) {
-  const revisions = revisionsOf(db);
-  const kept = new Map<string, { revision: number; value: unknown }>();
-  return async <T>(list: RevisionList, name: string, read: () => Promise<T>): Promise<T> => {
+function cachedLists(revisionOf: ListRevision) {
+  const kept = new Map<string, { revision: unknown; value: unknown }>();
+  return async <T>(list: ContentList, name: string, read: () => Promise<T>): Promise<T> => {
     // the revision first: a change that lands during the read makes the next call read again
-    const now = await revisions.read(list);
+    const revision = await revisionOf(list);
     const found = kept.get(name);
-    if (found && found.revision === now) return found.value as T;
+    if (found && found.revision === revision) return found.value as T;
     const value = deepFreeze(await read());
-    kept.set(name, { revision: now, value });
+    kept.set(name, { revision, value });
     return value;
   };
 }
@@ -115,8 +164,8 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function createContentRepository(db: Db) {
-  const cached = cachedLists(db);
+export function createContentRepository(db: Db, revisionOf: ListRevision = defaultRevisions(db)) {
+  const cached = cachedLists(revisionOf);
 
   async function bump(trx: Db | Transaction<Database>): Promise<number> {
     const row = await trx
@@ -146,7 +195,8 @@ export function createContentRepository(db: Db) {
 
   const categoryId = (trx: Db | Transaction<Database>, nome: string) => namedId(trx, 'material_categories', nome);
 
-  function readMaterials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
+  /** Every material `view` reads with the revision of its last write, and the counter they were read at. */
+  function readMaterials(view: ContentView): Promise<MaterialsCatalogue> {
     return atomically(db, async (trx) => {
       // The stamp first: a write that lands meanwhile is sent again next time, never missed.
       const counter = await trx.selectFrom('content_counters').select('value').where('name', '=', 'materiali').executeTakeFirstOrThrow();
@@ -162,22 +212,18 @@ export function createContentRepository(db: Db) {
         .orderBy('materials.posizione')
         .orderBy('materials.id');
       if (view === 'guest') query = query.where('materials.solo_incaricati', '=', 0);
-      const rows = await query.execute();
-      const resp = nameMap<MaterialRecord[]>();
-      const sottocategorie: string[] = [];
-      const allindexes: string[] = [];
-      for (const { categoria, revision, id, ...material } of rows) {
-        allindexes.push(String(id));
-        if (since !== null && revision <= since) continue;
-        if (!resp[categoria]) {
-          resp[categoria] = [];
-          sottocategorie.push(categoria);
-        }
-        resp[categoria].push({ id: String(id), ...material });
-      }
-      return { resp, sottocategorie, allindexes, last_update: String(counter.value) };
+      const rows = (await query.execute()).map(({ categoria, revision, id, ...material }) =>
+        ({ categoria, revision, record: { id: String(id), ...material } }));
+      return catalogueOf(rows, String(counter.value));
     });
   }
+
+  /**
+   * The materials `view` reads: the whole feed and what changed since any stamp, from one
+   * reading; the same frozen value until a material is written.
+   */
+  const catalogue = (view: ContentView): Promise<MaterialsCatalogue> =>
+    cached('materials', `materials:${view}`, () => readMaterials(view));
 
   return {
     /** The events a member of `view` reads, in date order; the same frozen list until something changes. */
@@ -228,12 +274,12 @@ export function createContentRepository(db: Db) {
         db.selectFrom('trips').select(['tipo', 'videocode', 'didascalia']).orderBy('posizione').orderBy('id').execute());
     },
 
-    /**
-     * What changed since `since` (everything for null), with the ids of every current material.
-     * The whole catalogue is the same frozen value until something changes.
-     */
-    materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
-      return since === null ? cached('materials', `materials:${view}`, () => readMaterials(view, null)) : readMaterials(view, since);
+    catalogue,
+
+    /** What changed since `since` (everything for null), with the ids of every current material. */
+    async materials(view: ContentView, since: number | null): Promise<MaterialsFeed> {
+      const read = await catalogue(view);
+      return since === null ? read.whole : read.since(since);
     },
 
     async addEvent(event: NewEvent, now = Date.now()): Promise<number> {

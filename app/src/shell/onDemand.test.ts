@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXT, showLoading } from './requests';
-import { fetchScreensAfterLoad, onDemand } from './subsystem';
+import { fetchScreensAfterLoad, onDemand } from './onDemand';
 import { mountApp, settle } from './testing';
 
 const module = { name: 'screen' };

@@ -1,34 +1,26 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Settings } from '../settings';
+import type { App } from '../shell/context';
+import { onDemand } from '../shell/onDemand';
+import { hideLoading } from '../shell/requests';
+import type { Declaration } from '../shell/subsystem';
+import { wireMap } from './geo_function';
 
-// The guests pages' fixed markup, built at start-up with every page; the screens' code loads on first use.
+const form = onDemand(() => import('./guestForm'));
+const invitation = onDemand(() => import('./invitation'));
 
-export const PREFIXES: [string, string][] = [
+const PREFIXES: [string, string][] = [
   ['+39', 'Italia +39'], ['+43', 'Austria +43'], ['+33', 'Francia +33'], ['+49', 'Germania +49'],
   ['+44', 'Regno Unito +44'], ['+34', 'Spagna +34'],
 ];
-export const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
-export const ESITI: [string, string][] = [
+const COUNTRIES = ['Italy', 'Austria', 'Francia', 'Germania', 'Regno Unito', 'Spagna', 'Altro...'];
+const ESITI: [string, string][] = [
   ['', '---Scegli Esito----'], ['Incaricato', 'Incaricato'], ['Da Richiamare', 'Da Richiamare'], ['Cliente', 'Cliente'],
   ['Non Interessato', 'Non Interessato'], ['Prospect', 'Prospect'],
 ];
-export const STATI: [string, string][] = [
+const STATI: [string, string][] = [
   ['attivo', 'Attivo'], ['non attivo', 'Non Attivo'], ['da autenticare', 'Da Autenticare'], ['sospeso', 'Sospeso'],
 ];
-
-export function agentsListTemplate(): TemplateResult {
-  return html`<label class="search-field"><span class="visually-hidden">Cerca nome incaricato...</span><input type="search" id="incaricati-filterable-input" placeholder="Cerca nome incaricato..." autocomplete="off"></label>
-    <ul class="list agent-list" id="incaricati_listview"></ul>`;
-}
-
-/** The page's fixed markup: paging block, search field, list, paging block. */
-export function guestsListTemplate(): TemplateResult {
-  return html`<div class="paginazione_ospiti"></div>
-    <label class="search-field"><span class="visually-hidden">Cerca nome ospite...</span><input type="search" id="ospiti-filterable-input" placeholder="Cerca nome ospite..." autocomplete="off"></label>
-    <ul class="list guest-list" id="ospiti_listview"></ul>
-    <p class="empty-state" id="ospiti-vuoto" role="status" hidden></p>
-    <div class="paginazione_ospiti"></div>`;
-}
 
 const hidden = (name: string) => html`<input type="hidden" name=${name} id=${name}>`;
 const options = (choices: [string, string][]) => choices.map(([value, label]) => html`<option value=${value}>${label}</option>`);
@@ -36,7 +28,7 @@ const input = (label: string, name: string, type = 'text', extra: { placeholder?
   html`<label class="field ${extra.group ?? ''}" id=${`${name}-field`}><span class="field-label">${label}</span><input type=${type} name=${name} id=${name} placeholder=${extra.placeholder ?? ''}></label>`;
 
 /** The page's markup: message boxes, the form `nuovoprospect`, the map area. */
-export function guestFormTemplate(settings: Settings): TemplateResult {
+function guestFormTemplate(settings: Settings): TemplateResult {
   return html`<div class="message-box" id="nuovoprospect-message" role="status" hidden></div>
     <div class="error-box" id="nuovoprospect-error" role="alert" hidden></div>
     <form id="nuovoprospect" class="guest-form" novalidate>
@@ -79,7 +71,7 @@ export function guestFormTemplate(settings: Settings): TemplateResult {
 }
 
 /** The mail block (a guest-access field) and the composing area, between the status and the guest-mode save. */
-export function invitationTemplate(settings: Settings) {
+function invitationTemplate(settings: Settings) {
   return html`<div class="mail-block accesso-ospite" id="mail-block" hidden>
       <p class="mail-sent-line" id="mail_inviata_il"></p>
       <button type="button" class="btn" id="invio_mail">Invia Mail</button>
@@ -95,3 +87,51 @@ export function invitationTemplate(settings: Settings) {
     </div>`;
 }
 
+export function wireInvitationSend(app: App): void {
+  app.screen.onTap('#invio_mail_submit', (_el, event) => {
+    event.preventDefault();
+    invitation(app, (m) => m.sendInvitation(app));
+  });
+}
+
+export function wireGuestForm(app: App): void {
+  app.screen.onTap('.modificaospiteback', (_el, event) => {
+    event.preventDefault();
+    form(app, (m) => m.backToForm(app));
+  });
+  app.screen.onTap('#btn-nuovo-prospect', () => form(app, (m) => m.openEmptyForm(app)));
+  app.screen.onShow('page-nuovo-prospect', () => {
+    hideLoading(app);
+    form(app, (m) => m.fieldsByOutcome(app));
+  });
+  app.screen.onChange('#diventaospitesi', () => form(app, (m) => m.guestAccessOn(app)));
+  app.screen.onChange('#diventaospiteno', () => form(app, (m) => m.guestAccessOff(app)));
+  app.screen.onChange('#esito', () => form(app, (m) => m.outcomeChanged(app)));
+  // The form's submission is the root's to stop, as for every form of the app.
+}
+
+export function wireInvitationToggle(app: App): void {
+  app.screen.onTap('#invio_mail', (_el, event) => {
+    event.preventDefault();
+    invitation(app, (m) => m.toggleComposer(app));
+  });
+}
+
+export function wireGuestSave(app: App): void {
+  app.screen.onTap('.nuovo_prospect_submit', (_el, event) => {
+    event.preventDefault();
+    form(app, (m) => m.saveGuest(app));
+  });
+}
+
+/** The guest form with its map and invitation mail. */
+export const guestFormPage: Declaration = {
+  pages: [{
+    id: 'page-nuovo-prospect', title: 'Prospect/Ospite', titleId: 'nuovo-prospect-title', back: { to: 'page-ospiti' }, footer: {},
+    content: (settings) => guestFormTemplate(settings),
+  }],
+  wiring: [
+    { wire: wireInvitationSend }, { wire: wireGuestForm }, { wire: wireMap }, { wire: wireInvitationToggle }, { wire: wireGuestSave },
+  ],
+  tiles: [{ id: 'btn-nuovo-prospect', label: 'Nuovo prospect', position: 7, seenBy: 'agents' }],
+};
