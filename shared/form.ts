@@ -1,13 +1,12 @@
 // The form encoding of request bodies: the app sends its requests in it, and the server's tests
 // and benchmarks build theirs with it, so that the server is tried on the very bodies the app sends.
 
+import { asText } from './text';
+
 type Scalar = string | number | boolean | null | undefined;
 export type FieldValue = Scalar | readonly Scalar[];
 /** One field of a request body, in the order it is sent. */
 export type Field = readonly [name: string, value: FieldValue];
-
-const scalarText = (value: Scalar): string =>
-  value === null || value === undefined ? '' : typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
 
 const encodePart = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
 
@@ -16,9 +15,9 @@ export function encodeForm(fields: readonly Field[]): string {
   const parts: string[] = [];
   for (const [name, value] of fields) {
     if (Array.isArray(value)) {
-      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(scalarText(element))}`);
+      for (const element of value as readonly Scalar[]) parts.push(`${encodePart(`${name}[]`)}=${encodePart(asText(element))}`);
     } else {
-      parts.push(`${encodePart(name)}=${encodePart(scalarText(value as Scalar))}`);
+      parts.push(`${encodePart(name)}=${encodePart(asText(value as Scalar))}`);
     }
   }
   return parts.join('&');

@@ -24,7 +24,7 @@ export async function openChatMembership(app: App): Promise<void> {
   }
   showLoading(app);
   // sent as stored, empty when there is none
-  const result = await send(app, 'get_appartenenza_chat', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  const result = await send(app, 'get_appartenenza_chat', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'json');
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, 'Problema collegamento!');

@@ -14,7 +14,7 @@ describe('reading a save\'s answer', () => {
     ['Errore,maiuscolo', { kind: 'success', text: 'Errore,maiuscolo' }],
     ['', { kind: 'success', text: '' }],
     ['<b>Fatto</b>', { kind: 'success', text: '<b>Fatto</b>' }],
-  ])('form T %j', (text, expected) => {
+  ])('text answer %j', (text, expected) => {
     expect(readSaveAnswer({ ok: true, value: text })).toEqual(expected);
   });
 

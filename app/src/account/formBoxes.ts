@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { HttpResult } from '../platform/types';
 import type { App } from '../shell/context';
-import { FAILURE_TEXT, readAnswerT } from '../shell/requests';
+import { FAILURE_TEXT, readTextAnswer } from '../shell/requests';
 import { onDemand } from '../shell/onDemand';
 
 // The sanitiser is only needed once a server text comes back.
@@ -13,10 +13,10 @@ export interface SaveOutcome {
   text: string;
 }
 
-/** Answer form T: a text, "errore" at its start for a refusal. */
+/** A text answer: "errore" at its start for a refusal. */
 export function readSaveAnswer(result: HttpResult<string>): SaveOutcome {
   if (!result.ok) return { kind: 'failure', text: FAILURE_TEXT };
-  const read = readAnswerT(result);
+  const read = readTextAnswer(result);
   return { kind: read.box === 'error' ? 'refusal' : 'success', text: read.text };
 }
 

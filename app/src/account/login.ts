@@ -4,9 +4,10 @@ import type { App } from '../shell/context';
 import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field,
 } from '../shell/requests';
-import { applyCounts, inizializzazione_variabili, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
-import { asText, isPositiveValue } from '../shell/store';
+import { applyCounts, applySession, SESSION_KEYS, setHomeTitle, TOKEN_KEY } from '../shell/session';
+import { isPositiveValue } from '../shell/store';
 import type { Declaration } from '../shell/subsystem';
+import { asText } from '../../../shared/text';
 
 /** The login answer, as the server sends it. */
 export interface LoginAnswer {
@@ -92,7 +93,7 @@ function enterHome(app: App, answer: LoginAnswer, name: string, beforeHome?: () 
   beforeHome?.();
   app.screen.navigate('page-index-logged');
   hideLoading(app);
-  inizializzazione_variabili(app);
+  applySession(app);
 }
 
 function agentOutcome(app: App, answer: LoginAnswer): void {
@@ -129,7 +130,7 @@ export async function login(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const result = await send(app, 'login', fields, 'J');
+  const result = await send(app, 'login', fields, 'json');
   if (!result.ok) {
     hideLoading(app);
     errorAlert(app, serverText(result.body) ?? 'Credenziali errate!');

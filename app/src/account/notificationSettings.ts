@@ -4,7 +4,7 @@ import type { PushPermission } from '../platform/types';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
-import { asText } from '../shell/store';
+import { asText } from '../../../shared/text';
 
 /** One element of `notifiche_settings`, as the server sends it. */
 export interface NotificationSetting {
@@ -76,7 +76,7 @@ export async function openNotificationSettings(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J');
+  const result = await send(app, 'get_notifiche_setting', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'json');
   hideLoading(app);
   const answer = answerObject(result);
   if (!answer) {
@@ -103,7 +103,7 @@ export async function changeSetting(app: App, id: string, on: boolean): Promise<
   }
   const result = await send(app, 'set_notifiche_setting', [
     ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret], ['idnotifica', id], ['idnotificavalue', on ? 'true' : 'false'],
-  ], 'T');
+  ], 'text');
   if (!result.ok) errorAlert(app, 'Problema connessione!');
   hideLoading(app);
 }

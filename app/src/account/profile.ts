@@ -3,8 +3,9 @@ import { textField } from '../platform/screen/widgets';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, showSpinner, type Field } from '../shell/requests';
-import { asText, isPositiveValue } from '../shell/store';
+import { isPositiveValue } from '../shell/store';
 import { applyPlan, boxesTemplate, clearBoxes, profilePlan, readSaveAnswer } from './formBoxes';
+import { asText } from '../../../shared/text';
 
 export type ProfileKind = 'personal' | 'collaborator';
 
@@ -163,7 +164,7 @@ export async function openProfile(app: App, kind: ProfileKind): Promise<void> {
   const fields = loadFields(app);
   // The member waits for the page: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
-  const request = send(app, form.load, fields, 'J');
+  const request = send(app, form.load, fields, 'json');
   const editable = canEdit(kind, app.localStore.get('idCollaboratore'));
   app.screen.setVisible(`#${form.submit}`, editable);
   const answer = answerObject(await request);
@@ -187,7 +188,7 @@ export async function saveProfile(app: App, kind: ProfileKind): Promise<void> {
     return;
   }
   showSpinner(app);
-  const result = await send(app, form.save, fields, 'T');
+  const result = await send(app, form.save, fields, 'text');
   hideLoading(app);
   applyPlan(app, form.page, form.boxes, profilePlan(readSaveAnswer(result)));
 }

@@ -123,7 +123,7 @@ export async function register(app: App, kind: RegistrationKind): Promise<void> 
     return;
   }
   showSpinner(app);
-  const result = await send(app, 'registrazione', fields, 'J');
+  const result = await send(app, 'registrazione', fields, 'json');
   hideLoading(app);
   const outcome = readRegistrationAnswer(result);
   applyPlan(app, form.page, form.boxes, registrationPlan(outcome));

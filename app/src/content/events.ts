@@ -3,9 +3,10 @@ import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
 import { storeOffset } from '../shell/scroll';
 import { listDivider, listRow, listView } from '../platform/screen/widgets';
-import { recordOf, respList, textOf } from './fields';
+import { recordOf, respList } from './fields';
 import { markerIcon } from './icons';
 import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './keys';
+import { asText } from '../../../shared/text';
 
 /** One event as the server sends it. */
 export interface Evento {
@@ -22,7 +23,7 @@ export interface Evento {
 
 /** "2017-03-09" as "09/03/2017": the pieces as they are, neither padded nor checked. */
 export function dateText(data: unknown): string {
-  const text = textOf(data);
+  const text = asText(data);
   const pieces = text.split('-');
   if (pieces.length < 3) return text;
   return `${pieces[2]}/${pieces[1]}/${pieces[0]}`;
@@ -30,13 +31,13 @@ export function dateText(data: unknown): string {
 
 /** Hours and minutes of a time of day: "21:00:00" as "21:00". */
 export function clockText(time: unknown): string {
-  const pieces = textOf(time).split(':');
+  const pieces = asText(time).split(':');
   return `${pieces[0]}:${pieces[1] ?? ''}`;
 }
 
 /** An end time is missing when absent or empty, or when its hour and minute are both empty (":", "::"). */
 export function hasEnd(time: unknown): boolean {
-  const text = textOf(time);
+  const text = asText(time);
   if (text === '') return false;
   const pieces = text.split(':');
   return !(pieces[0] === '' && (pieces[1] ?? '') === '');
@@ -49,7 +50,7 @@ export function timeText(ora: unknown, fine: unknown): string {
 
 const personOf = (event: Evento): string => {
   const utente = recordOf<{ nome?: unknown; cognome?: unknown }>(event.utente);
-  return utente ? `${textOf(utente.nome)} ${textOf(utente.cognome)}` : '';
+  return utente ? `${asText(utente.nome)} ${asText(utente.cognome)}` : '';
 };
 
 export function renderEvents(app: App, list: unknown[]): void {
@@ -58,9 +59,9 @@ export function renderEvents(app: App, list: unknown[]): void {
     if (!event) return nothing;
     return html`${listDivider(dateText(event.data))}${listRow('btn-calendario-dettaglio', index, html`
       <span class="row-main">
-        <span class="row-title">${textOf(event.titolo)}</span>
+        <span class="row-title">${asText(event.titolo)}</span>
         <strong class="row-person">${personOf(event)}</strong>
-        <span class="row-text">${textOf(event.descrizione)}</span>
+        <span class="row-text">${asText(event.descrizione)}</span>
       </span>
       <strong class="row-aside">${timeText(event.ora, event.ora_fine_evento)}</strong>`)}`;
   });
@@ -86,11 +87,11 @@ export function openEvent(app: App, index: number, row?: HTMLElement): void {
   const event = Array.isArray(list) ? recordOf<Evento>(list[index]) : null;
   if (!event) return;
   render(html`<article class="detail">
-    <h2 class="detail-title">${textOf(event.titolo)}</h2>
-    <p><strong>${textOf(event.descrizione)}</strong></p>
-    <p>${textOf(event.luogo)}</p>
-    <p>${textOf(event.indirizzo)}</p>
-    <p class="place">${markerIcon()} ${textOf(event.city)}</p>
+    <h2 class="detail-title">${asText(event.titolo)}</h2>
+    <p><strong>${asText(event.descrizione)}</strong></p>
+    <p>${asText(event.luogo)}</p>
+    <p>${asText(event.indirizzo)}</p>
+    <p class="place">${markerIcon()} ${asText(event.city)}</p>
     <p><em>${dateText(event.data)} ${timeText(event.ora, event.ora_fine_evento)}</em></p>
   </article>`, app.screen.body('page-calendario-dettaglio'));
   app.screen.navigate('page-calendario-dettaglio');

@@ -1,11 +1,4 @@
-// Records from the server are read as received; these read one field as a text to show.
-
-/** A text or number field as text; anything else (absent, null, an object) as the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+// Records from the server are read as received; these pick a record or a list out of an answer.
 
 /** A record from a list: an object, or null for anything else in its place. */
 export function recordOf<T extends object>(value: unknown): T | null {

@@ -3,9 +3,10 @@ import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
 import { storeOffset } from '../shell/scroll';
 import { listView } from '../platform/screen/widgets';
-import { isPlainObject, recordOf, textOf } from './fields';
+import { isPlainObject, recordOf } from './fields';
 import { markerIcon } from './icons';
 import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './keys';
+import { asText } from '../../../shared/text';
 
 /** One leader as the server sends it. */
 export interface Leader {
@@ -40,17 +41,17 @@ export function leaderRows(resp: unknown, tipi: unknown): LeaderRow[] {
 }
 
 export const photoAddress = (app: App, leader: Leader): string =>
-  `${app.settings.webBaseUrl}/uploads_foto_utenti/thumbs/crop_${textOf(leader.foto_leader)}`;
+  `${app.settings.webBaseUrl}/uploads_foto_utenti/thumbs/crop_${asText(leader.foto_leader)}`;
 
 export function renderLeaders(app: App, resp: unknown): void {
   const tipi = app.localStore.readJson<unknown>(LEADER_TYPES_COPY);
   const rows = leaderRows(resp, tipi).map(({ type, index, leader }) => html`
-    <li class="list-divider"><h2 class="divider-heading">${textOf(leader.titolo_leader)}</h2></li>
+    <li class="list-divider"><h2 class="divider-heading">${asText(leader.titolo_leader)}</h2></li>
     <li class="list-item"><button type="button" class="list-row btn-leader-dettaglio" data-type=${type} data-index=${index}>
       <img class="row-thumb" src=${photoAddress(app, leader)} alt="" width="64" height="64" loading="lazy" decoding="async">
       <span class="row-main">
-        <strong class="row-title">${textOf(leader.tipo_leader)}</strong>
-        <span class="place">${markerIcon()} ${textOf(leader.city)}</span>
+        <strong class="row-title">${asText(leader.tipo_leader)}</strong>
+        <span class="place">${markerIcon()} ${asText(leader.city)}</span>
       </span>
     </button></li>`);
   render(listView(rows, { id: 'lista-leader' }), app.screen.body('page-leader'));
@@ -85,11 +86,11 @@ export function openLeader(app: App, type: number, index: number, row?: HTMLElem
   const leader = Array.isArray(leaders) ? recordOf<Leader>(leaders[index]) : null;
   if (!leader) return;
   render(html`<article class="detail">
-    <h2 class="detail-title">${textOf(leader.titolo_leader)}</h2>
-    <img class="detail-photo" src=${photoAddress(app, leader)} alt=${textOf(leader.titolo_leader)} decoding="async">
-    <p><strong>${textOf(leader.tipo_leader)}</strong></p>
-    <p class="place">${markerIcon()} ${textOf(leader.city)}</p>
-    <p class="detail-text">${textOf(leader.descrizione_leader)}</p>
+    <h2 class="detail-title">${asText(leader.titolo_leader)}</h2>
+    <img class="detail-photo" src=${photoAddress(app, leader)} alt=${asText(leader.titolo_leader)} decoding="async">
+    <p><strong>${asText(leader.tipo_leader)}</strong></p>
+    <p class="place">${markerIcon()} ${asText(leader.city)}</p>
+    <p class="detail-text">${asText(leader.descrizione_leader)}</p>
   </article>`, app.screen.body('page-leader-dettaglio'));
   app.screen.navigate('page-leader-dettaglio');
 }

@@ -1,15 +1,15 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
-import { asText } from '../shell/store';
 import { checkBox } from '../platform/screen/widgets';
 import { catalogueTexts, materialAt, mergeCatalogue, readCatalogue, type Catalogue, type CatalogueMap, type Materiale } from './catalogue';
-import { textOf, isPlainObject } from './fields';
+import { isPlainObject } from './fields';
 import { blockViews, categoryKey, KIND_LABELS, KINDS, kindKey, kindLabel, normaliseChoices, choicesOf, type Choices } from './filter';
 import { openPlayer } from './player';
 import {
   MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE,
 } from './keys';
+import { asText } from '../../../shared/text';
 
 const storedCatalogue = (app: App, map: unknown): Catalogue =>
   readCatalogue(map, app.localStore.readJson<unknown>(MATERIAL_CATEGORIES_COPY));
@@ -41,7 +41,7 @@ export function openMaterials(app: App): Promise<void> {
   return fetchCachedList(app, materialsList());
 }
 
-const imageAddress = (app: App, immagine: unknown) => `${app.settings.webBaseUrl}/${textOf(immagine)}`;
+const imageAddress = (app: App, immagine: unknown) => `${app.settings.webBaseUrl}/${asText(immagine)}`;
 
 /** Materials drawn at a time in an opened block; the next ones come as its end nears the screen. */
 export const ROWS_AT_ONCE = 40;
@@ -64,19 +64,19 @@ const drawings = new WeakMap<App, Drawing>();
 function rowsTemplate(app: App, materials: readonly Materiale[], i: number, from: number, category: string) {
   return materials.map((material, n) => {
     const j = from + n;
-    const tipo = textOf(material.tipo);
+    const tipo = asText(material.tipo);
     const kind = kindKey(tipo);
     const label = kindLabel(tipo);
     const video = tipo === 'video';
     // One template per material, its icon drawn by the stylesheet.
     // Line breaks only inside tags: text between them would be nodes more.
     return html`<li class="list-divider materiale-entry" data-kind=${kind} data-category=${category}
-      ><h3 class="divider-heading">${textOf(material.didascalia)}</h3></li
+      ><h3 class="divider-heading">${asText(material.didascalia)}</h3></li
       ><li class="list-item materiale-entry materiale-item" data-kind=${kind} data-category=${category}
       ><button type="button" class=${video ? 'list-row materiale-row youtube-media' : tipo === 'audio' ? 'list-row materiale-row btn-materiale btn-audio-player' : 'list-row materiale-row btn-materiale'}
-        data-i=${i} data-j=${j} data-videocode=${video ? textOf(material.videocode) : nothing}
+        data-i=${i} data-j=${j} data-videocode=${video ? asText(material.videocode) : nothing}
       ><img class="row-thumb" src=${imageAddress(app, material.immagine)} alt="" width="64" height="64" loading="lazy" decoding="async"
-      ><span class="row-main"><strong class="row-title">${textOf(material.autore)}</strong></span
+      ><span class="row-main"><strong class="row-title">${asText(material.autore)}</strong></span
       ><span class=${`kind-icon kind-${tipo}`} role=${label ? 'img' : nothing} aria-label=${label || nothing}></span
       ></button></li>`;
   });
@@ -168,7 +168,7 @@ function viewsOf(drawing: Drawing, i?: number) {
   const chosen = i === undefined ? names : names.slice(i, i + 1);
   return blockViews(chosen.map((name) => ({
     category: categoryKey(name),
-    kinds: (map[name] ?? []).map((material) => kindKey(textOf(material.tipo))),
+    kinds: (map[name] ?? []).map((material) => kindKey(asText(material.tipo))),
   })), drawing.choices);
 }
 
@@ -215,7 +215,7 @@ export function openMaterial(app: App, i: number, j: number, row: HTMLElement): 
   const catalogue = storedCatalogue(app, app.localStore.readJson<unknown>(MATERIALS_COPY));
   const material = materialAt(catalogue, i, j);
   if (!material) return;
-  const tipo = textOf(material.tipo);
+  const tipo = asText(material.tipo);
   if (tipo === 'audio') openPlayer(app, material, row);
-  else if (tipo === 'link' || tipo === 'pdf') app.platform.browser.open(textOf(material.risorsa));
+  else if (tipo === 'link' || tipo === 'pdf') app.platform.browser.open(asText(material.risorsa));
 }

@@ -4,7 +4,7 @@ import type { Declaration } from '../shell/subsystem';
 import { errorAlert, hideLoading, isConnected, showLoading } from '../shell/requests';
 import { rangeSlider } from '../platform/screen/widgets';
 import type { Materiale } from './catalogue';
-import { textOf } from './fields';
+import { asText } from '../../../shared/text';
 
 const NOW_PLAYING = 'nowplaying';
 
@@ -61,14 +61,14 @@ export function openPlayer(app: App, material: Materiale, row: HTMLElement): voi
     hideLoading(app);
     return;
   }
-  const address = audioAddress(app.settings.webBaseUrl, textOf(material.risorsa));
+  const address = audioAddress(app.settings.webBaseUrl, asText(material.risorsa));
   const page = app.screen.page('player-page');
   const part = (id: string) => page.querySelector<HTMLElement>(`#${id}`)!;
-  part('media-name').textContent = textOf(material.didascalia);
+  part('media-name').textContent = asText(material.didascalia);
   // An empty heading says nothing to a screen reader but "heading".
   part('media-name').hidden = part('media-name').textContent === '';
-  part('media-autore').textContent = textOf(material.autore);
-  render(html`<img class="detail-photo" src=${`${app.settings.webBaseUrl}/${textOf(material.immagine)}`} alt="" decoding="async">`, part('player-image'));
+  part('media-autore').textContent = asText(material.autore);
+  render(html`<img class="detail-photo" src=${`${app.settings.webBaseUrl}/${asText(material.immagine)}`} alt="" decoding="async">`, part('player-image'));
   const android = app.platform.device.platform() === 'Android';
   part('player-time').hidden = android;
   part('player-buttons').hidden = android;

@@ -3,8 +3,9 @@ import { fetchCachedList, type CachedList } from '../shell/cache';
 import type { App } from '../shell/context';
 import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
-import { recordOf, respList, textOf } from './fields';
+import { recordOf, respList } from './fields';
 import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
+import { asText } from '../../../shared/text';
 
 /** One trip as the server sends it. */
 export interface Viaggio {
@@ -23,10 +24,10 @@ export function renderTrips(app: App, list: unknown[]): void {
   const rows = list.map((item) => {
     const trip = recordOf<Viaggio>(item);
     if (!trip || trip.tipo !== 'video') return nothing;
-    const code = textOf(trip.videocode);
+    const code = asText(trip.videocode);
     return html`<li class="list-item"><button type="button" class="list-row youtube-media" data-videocode=${code}>
       <img class="row-video-thumb" src=${videoThumbAddress(app, code)} alt="" width="160" height="120" loading="lazy" decoding="async">
-      <span class="row-main"><span class="row-title">${textOf(trip.didascalia)}</span></span>
+      <span class="row-main"><span class="row-title">${asText(trip.didascalia)}</span></span>
     </button></li>`;
   });
   render(listView(rows, { id: 'lista-viaggi' }), app.screen.body('page-viaggi'));

@@ -10,6 +10,7 @@ import {
 import { choicesCopy, matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
 import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './keys';
+import { asText } from '../../../shared/text';
 
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;
 
@@ -20,9 +21,9 @@ const storedObject = (app: App): AgentChoices => choicesCopy(app.localStore.read
 function rowTemplate(row: AgentRow): TemplateResult {
   const lines = agentLines(row);
   const name = lines.bold ? html`<b>${lines.name}</b>` : lines.name;
-  const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
+  const tel = asText(row.tel);
   const search = [`${lines.name}${lines.access === null ? '' : ` (${lines.access})`}`, `(${lines.letter}) ${lines.city}`].join('\n');
-  return html`<li class="list-item agent-row" data-tipo=${String(row.tipo_incaricato ?? '')} data-search=${search}>
+  return html`<li class="list-item agent-row" data-tipo=${asText(row.tipo_incaricato)} data-search=${search}>
     <div class="list-row agent-row-body">
       <span class="row-main">
         <span class="row-line">${name}${lines.access === null ? nothing : ` (${lines.access})`}</span>
@@ -38,7 +39,7 @@ function panelTemplate(choices: AgentChoices): TemplateResult {
     ${listDivider('Visualizza')}
     ${AGENT_KINDS.map((k) => html`<li class="panel-item">${checkBox(k.label, choices[k.key] === 1, { className: 'impostazioni-checkbox-incaricati', name: k.key, value: k.key })}</li>`)}
     ${listDivider('Ordina per')}
-    <li class="panel-item">${radioGroup('Ordina per', 'incaricati-ordina-per', AGENT_CRITERIA.map((c) => ({ value: c.value, label: c.label })), String(choices[AGENT_SORT_KEY] ?? ''), { className: 'incaricati-ordina-per-radio' })}</li>
+    <li class="panel-item">${radioGroup('Ordina per', 'incaricati-ordina-per', AGENT_CRITERIA.map((c) => ({ value: c.value, label: c.label })), asText(choices[AGENT_SORT_KEY]), { className: 'incaricati-ordina-per-radio' })}</li>
   </ul>`;
 }
 

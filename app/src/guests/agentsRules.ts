@@ -1,5 +1,6 @@
 import type { Field } from '../shell/requests';
 import { clubDate } from './guestsRules';
+import { asText } from '../../../shared/text';
 
 /** One agent row of `elenco_incaricati.php`, as received. */
 export interface AgentRow {
@@ -40,8 +41,6 @@ export function normaliseAgentChoices(stored: unknown): AgentChoices {
   };
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /**
  * The fields after the identity and `secret`, and the criterion to store as `criterio_incaricati`
  * (null when no settings are stored, which leaves the stored criterion as it is).
@@ -55,7 +54,7 @@ export function agentListFields(stored: {
   const fields: Field[] = [];
   const raw = stored.scelteincaricati;
   const hasChoices = raw !== null && typeof raw === 'object' && !Array.isArray(raw);
-  const criterion = hasChoices ? text((raw as AgentChoices)[AGENT_SORT_KEY]) : null;
+  const criterion = hasChoices ? asText((raw as AgentChoices)[AGENT_SORT_KEY]) : null;
   const changed = criterion !== null && criterion !== stored.criterio_incaricati;
   const lastupdate = stored.lastupdate_incaricati;
   if (changed) fields.push(['lastupdate', '']);
@@ -74,16 +73,16 @@ export function agentListFields(stored: {
  */
 export function mergeAgents(stored: unknown, resp: unknown, allindexes: unknown): AgentRow[] {
   const list: AgentRow[] = Array.isArray(stored) ? (stored as AgentRow[]).filter((a) => a !== null && typeof a === 'object') : [];
-  const keep = new Set(Array.isArray(allindexes) ? allindexes.map((id) => text(id)) : []);
-  const merged = list.filter((agent) => keep.has(text(agent.id_utente)));
+  const keep = new Set(Array.isArray(allindexes) ? allindexes.map((id) => asText(id)) : []);
+  const merged = list.filter((agent) => keep.has(asText(agent.id_utente)));
   const place = new Map<string, number>();
   merged.forEach((agent, index) => {
-    const id = text(agent.id_utente);
+    const id = asText(agent.id_utente);
     if (!place.has(id)) place.set(id, index);
   });
   for (const agent of Array.isArray(resp) ? (resp as AgentRow[]) : []) {
     if (agent === null || typeof agent !== 'object') continue;
-    const id = text(agent.id_utente);
+    const id = asText(agent.id_utente);
     const at = place.get(id);
     if (at === undefined) {
       place.set(id, merged.length);
@@ -105,11 +104,11 @@ export interface AgentLines {
 }
 
 export function agentLines(row: AgentRow): AgentLines {
-  const access = text(row.ultimo_accesso);
+  const access = asText(row.ultimo_accesso);
   const kind = AGENT_KINDS.find((k) => k.tipo === row.tipo_incaricato);
-  const city = text(row.city);
+  const city = asText(row.city);
   return {
-    name: text(row.nome),
+    name: asText(row.nome),
     bold: row.stato === 'attivo',
     access: access === '0000-00-00 00:00:00' || access === 'null' ? null : clubDate(access),
     letter: kind ? kind.letter : '',

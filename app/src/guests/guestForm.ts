@@ -2,10 +2,11 @@ import { html, render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
 import {
-  answerObject, errorAlert, hideLoading, isConnected, readAnswerT, send, showLoading, type Field,
+  answerObject, errorAlert, hideLoading, isConnected, readTextAnswer, send, showLoading, type Field,
 } from '../shell/requests';
 import { isPositiveValue } from '../shell/store';
 import { resetBody, setUpInvitation } from './invitation';
+import { asText } from '../../../shared/text';
 
 /** The guest record of `get_ospite.php`, as received. */
 export interface GuestRecord {
@@ -70,17 +71,27 @@ const named = (app: App, name: string) =>
 function setField(app: App, name: string, value: unknown): void {
   const field = named(app, name);
   if (!field) return;
-  const text = value === null || value === undefined ? '' : String(value);
   // A value a selector does not offer leaves it without a choice.
-  field.value = text;
+  field.value = asText(value);
 }
 
 const setHidden = (element: HTMLElement | null, hide: boolean) => {
   if (element) element.hidden = hide;
 };
 
-/** Whether the status selector may show with the guest-access fields (a new record, or a role key set). */
-let statusAllowed = true;
+interface FormState {
+  /** Whether the status selector may show with the guest-access fields (a new record, or a role key set). */
+  statusAllowed: boolean;
+  /** The pause after a saved form, before the form shows again. */
+  restoreTimer: ReturnType<typeof setTimeout> | null;
+}
+const formStates = new WeakMap<App, FormState>();
+
+function formState(app: App): FormState {
+  let found = formStates.get(app);
+  if (!found) formStates.set(app, (found = { statusAllowed: true, restoreTimer: null }));
+  return found;
+}
 
 function setIncaricatoChoosable(app: App, choosable: boolean): void {
   const option = page(app).querySelector<HTMLOptionElement>('#esito option[value="Incaricato"]');
@@ -89,7 +100,7 @@ function setIncaricatoChoosable(app: App, choosable: boolean): void {
 
 function setGuestAccess(app: App, shown: boolean): void {
   for (const element of page(app).querySelectorAll<HTMLElement>('#nuovoprospect .accesso-ospite')) element.hidden = !shown;
-  setHidden(byId(app, 'stato-block'), !(shown && statusAllowed));
+  setHidden(byId(app, 'stato-block'), !(shown && formState(app).statusAllowed));
 }
 
 function setSwitch(app: App, on: boolean): void {
@@ -147,7 +158,7 @@ export function openEmptyForm(app: App): void {
   showLoading(app);
   resetFields(app);
   showFormAndMap(app);
-  statusAllowed = true;
+  formState(app).statusAllowed = true;
   setGuestAccess(app, false);
   hideMailSection(app);
   setSaveButtons(app, false);
@@ -168,7 +179,7 @@ export async function recuperadatiospite(app: App, idospite: string): Promise<vo
   fields.push(['idospite', idospite], ['secret', app.settings.apiSecret]);
   // The member waits for the record: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
-  const result = await send(app, 'get_ospite', fields, 'J');
+  const result = await send(app, 'get_ospite', fields, 'json');
   if (!result.ok) {
     hideLoading(app);
     return;
@@ -192,19 +203,19 @@ function fillRecord(app: App, idospite: string, record: GuestRecord): void {
   setField(app, 'idospitedamodificare', idospite);
   for (const [field, key] of FROM_RECORD) setField(app, field, record[key]);
   setUpInvitation(app, record);
-  const email = record.email === null || record.email === undefined ? '' : String(record.email);
+  const email = asText(record.email);
   if (email !== '') {
     setSwitch(app, true);
-    statusAllowed = hasRoleKey(app);
+    formState(app).statusAllowed = hasRoleKey(app);
     setGuestAccess(app, true);
     setSaveButtons(app, true);
     setIncaricatoChoosable(app, true);
     for (const [field, key] of FROM_RECORD_WITH_EMAIL) setField(app, field, record[key]);
-    if (statusAllowed) setField(app, 'stato', record.stato);
+    if (formState(app).statusAllowed) setField(app, 'stato', record.stato);
     setHidden(byId(app, 'mail-block'), false);
   } else {
     setSwitch(app, false);
-    statusAllowed = false;
+    formState(app).statusAllowed = false;
     setGuestAccess(app, false);
     setSaveButtons(app, false);
     setIncaricatoChoosable(app, false);
@@ -253,8 +264,6 @@ export function saveFields(app: App): Field[] {
   return fields;
 }
 
-let restoreTimer: ReturnType<typeof setTimeout> | null = null;
-
 /** Either "Salva": resolves once the answer is shown (the confirmation's pause runs on afterwards). */
 export async function saveGuest(app: App): Promise<void> {
   setField(app, 'secret', app.settings.apiSecret);
@@ -275,9 +284,9 @@ export async function saveGuest(app: App): Promise<void> {
   hideBoxes(app);
   // The form has faded out: the indicator shows that the save is under way.
   showLoading(app);
-  const result = await send(app, endpoint, fields, 'T');
+  const result = await send(app, endpoint, fields, 'text');
   hideLoading(app);
-  const shown = readAnswerT(result);
+  const shown = readTextAnswer(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     void app.screen.fade(messageBox, true);
@@ -285,9 +294,10 @@ export async function saveGuest(app: App): Promise<void> {
     // The list shown before the save is out of date: it loads again when the member goes back to it.
     app.screen.page('page-ospiti').dataset.stale = '1';
     // The pause keeps no indicator: it would take the taps off the answer's own link and the back control.
-    if (restoreTimer !== null) clearTimeout(restoreTimer);
-    restoreTimer = setTimeout(() => {
-      restoreTimer = null;
+    const state = formState(app);
+    if (state.restoreTimer !== null) clearTimeout(state.restoreTimer);
+    state.restoreTimer = setTimeout(() => {
+      state.restoreTimer = null;
       void app.screen.fade(messageBox, false);
       void app.screen.fade(formEl, true);
       void app.screen.fade(mapArea, true);

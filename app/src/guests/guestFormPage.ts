@@ -4,7 +4,7 @@ import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import { hideLoading } from '../shell/requests';
 import type { Declaration } from '../shell/subsystem';
-import { wireMap } from './geo_function';
+import { wireMap } from './guestMap';
 
 const form = onDemand(() => import('./guestForm'));
 const invitation = onDemand(() => import('./invitation'));

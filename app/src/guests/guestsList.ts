@@ -9,6 +9,7 @@ import {
 } from './guestsRules';
 import { MARKER_PATH, PHONE_PATH } from './icons';
 import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_PAGE, OUTCOMES_COPY } from './keys';
+import { asText } from '../../../shared/text';
 
 const panelWrap = (app: App, choices: GuestChoices) =>
   html`<div class="panel-body" id="nav-panel-ospiti">${panelTemplate(app, choices)}</div>`;
@@ -31,7 +32,7 @@ export async function loadGuests(app: App): Promise<void> {
   if (criterion !== null) store.set(GUESTS_CRITERION, criterion);
   const gruppo = fields.some(([name]) => name === 'gruppo');
   showSpinner(app);
-  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.session.secret], ...fields], 'J');
+  const result = await send(app, 'elenco_ospiti', [...identityFields(app), ['secret', app.settings.apiSecret], ...fields], 'json');
   const answer = answerObject(result);
   if (!answer) {
     errorAlert(app, NO_DATA);
@@ -52,8 +53,8 @@ export async function loadGuests(app: App): Promise<void> {
 
 function pagingBlock(range: PageRange, totals: { totpersonali: unknown; totgruppo: unknown; gruppo: boolean }, total: number): TemplateResult {
   const many = total > 1000;
-  return html`<div class="paging-totals"><span>Personali (p): ${String(totals.totpersonali ?? '')}</span>${
-    totals.gruppo ? html`<span>Gruppo (g): ${String(totals.totgruppo ?? '')}</span>` : nothing
+  return html`<div class="paging-totals"><span>Personali (p): ${asText(totals.totpersonali)}</span>${
+    totals.gruppo ? html`<span>Gruppo (g): ${asText(totals.totgruppo)}</span>` : nothing
   }</div>
     <div class="paging-range">${
       many && range.previous !== null
@@ -102,12 +103,7 @@ function rowModels(doc: Document, withThird: boolean): RowModels {
   return { plain, bold, phone };
 }
 
-const outcomeTexts = new Map<string, string>();
-const outcomeText = (letter: string) => {
-  let found = outcomeTexts.get(letter);
-  if (found === undefined) outcomeTexts.set(letter, (found = `( ${letter} ) `));
-  return found;
-};
+const outcomeText = (letter: string) => `( ${letter} ) `;
 
 const setText = (node: ChildNode | null, value: string) => {
   (node as Text).data = value;
@@ -132,14 +128,14 @@ function drawRows(doc: Document, rows: GuestRow[], criterion: unknown, choices: 
   for (const row of rows) {
     const lines = guestLines(row, criterion);
     models ??= rowModels(doc, lines.third !== null);
-    const tel = row.tel === null || row.tel === undefined ? '' : String(row.tel);
-    const tipo = String(row.tipo_ospite ?? '');
+    const tel = asText(row.tel);
+    const tipo = asText(row.tipo_ospite);
     const filtro = outcomeKey(row.esito);
     const first = guestFirstLine(lines);
     const li = (lines.bold ? models.bold : models.plain).cloneNode(true) as HTMLLIElement;
     const button = li.firstChild as HTMLElement;
-    if (String(row.sponsorizzato ?? '') === '1') button.className = SPONSORED_BUTTON;
-    button.setAttribute('data-id', String(row.id_ospite ?? ''));
+    if (asText(row.sponsorizzato) === '1') button.className = SPONSORED_BUTTON;
+    button.setAttribute('data-id', asText(row.id_ospite));
     const main = button.firstChild!;
     const firstLine = main.firstChild!;
     if (lines.bold) {
@@ -181,7 +177,7 @@ function panelTemplate(app: App, choices: GuestChoices): TemplateResult {
     <li class="panel-item">${box('Personali', 'classe-personali-ospiti')}</li>
     ${platinum ? html`<li class="panel-item">${box('Gruppo', 'classe-gruppo-ospiti')}</li>` : nothing}
     ${listDivider('Ordina per')}
-    <li class="panel-item">${radioGroup('Ordina per', 'ospiti-ordina-per', GUEST_CRITERIA.map((c) => ({ value: c.value, label: c.label })), String(choices[SORT_KEY] ?? ''), { className: 'ospiti-ordina-per-radio' })}</li>
+    <li class="panel-item">${radioGroup('Ordina per', 'ospiti-ordina-per', GUEST_CRITERIA.map((c) => ({ value: c.value, label: c.label })), asText(choices[SORT_KEY]), { className: 'ospiti-ordina-per-radio' })}</li>
   </ul>`;
 }
 

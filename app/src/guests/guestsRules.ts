@@ -1,5 +1,6 @@
 import type { Field } from '../shell/requests';
 import { readDecimal } from '../shell/store';
+import { asText } from '../../../shared/text';
 
 /** One guest row of `elenco_ospiti.php`, as received. */
 export interface GuestRow {
@@ -99,7 +100,7 @@ export function outcomeLetter(esito: unknown): string {
  * outside the table) leaves the row as the passes before left it.
  */
 export function guestRowShown(choices: GuestChoices, row: { tipo_ospite?: unknown; esito?: unknown }): boolean {
-  return shownByKeys(choices, String(row.tipo_ospite ?? ''), outcomeKey(row.esito));
+  return shownByKeys(choices, asText(row.tipo_ospite), outcomeKey(row.esito));
 }
 
 /** The same rule over the two keys a row carries. */
@@ -144,8 +145,6 @@ export function pageRange(total: number, storedPage: string | null): PageRange {
   };
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 const DAY_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?$/;
 
 /**
@@ -160,7 +159,7 @@ export function clubDate(value: string): string {
 }
 /** A value as the row shows it: a missing one (also the server's text "null") as a dash, never as a word. */
 const shownValue = (value: unknown) => {
-  const shown = text(value).trim();
+  const shown = asText(value).trim();
   return shown === '' || shown === 'null' || shown === 'undefined' ? '-' : clubDate(shown);
 };
 
@@ -177,16 +176,16 @@ export interface GuestLines {
 
 /** The three lines of a row, as texts: the template only lays them out. */
 export function guestLines(row: GuestRow, criterion: unknown): GuestLines {
-  const access = text(row.ultimo_accesso);
+  const access = asText(row.ultimo_accesso);
   const never = access === 'null';
-  const type = text(row.tipo_ospite);
+  const type = asText(row.tipo_ospite);
   const letter = (TYPE_LETTERS as Record<string, string>)[type] ?? '';
-  const city = text(row.city);
+  const city = asText(row.city);
   const criterionRow = GUEST_CRITERIA.find((c) => c.value === criterion);
   const line = criterionRow?.line;
   return {
     typeLetter: never ? null : letter,
-    name: text(row.nome),
+    name: asText(row.nome),
     bold: row.stato === 'attivo',
     access: never ? null : clubDate(access),
     outcomeLetter: outcomeLetter(row.esito),
@@ -223,7 +222,7 @@ export function guestListFields(stored: { scelteospiti: unknown; criterio_ospiti
   const choices = stored.scelteospiti;
   let criterion: string | null = null;
   if (choices !== null && typeof choices === 'object' && !Array.isArray(choices)) {
-    criterion = text((choices as GuestChoices)[SORT_KEY]);
+    criterion = asText((choices as GuestChoices)[SORT_KEY]);
     fields.push(['criterio', criterion]);
     if (stored.criterio_ospiti === null || stored.criterio_ospiti !== criterion) fields.push(['lastupdate', '']);
     if ((choices as GuestChoices)['classe-gruppo-ospiti'] === 1) fields.push(['gruppo', 1]);

@@ -1,7 +1,8 @@
 import { render } from 'lit-html';
 import { richText } from '../platform/screen/richtext';
 import type { App } from '../shell/context';
-import { hideLoading, readAnswerT, send, showLoading, type Field } from '../shell/requests';
+import { hideLoading, readTextAnswer, send, showLoading, type Field } from '../shell/requests';
+import { asText } from '../../../shared/text';
 
 /** The body the invitation starts with; its line-break tags go into the mail as they are. */
 export const DEFAULT_BODY = [
@@ -23,9 +24,9 @@ export function setUpInvitation(app: App, record: { email?: unknown; mail_inviat
   if (site) site.textContent = app.platform.browser.absolute(app.settings.webBaseUrl);
   const guest = byId(app, 'emailospite');
   if (guest) guest.textContent = record?.email == null ? '' : String(record.email);
-  const sent = record !== null && String(record.mail_inviata ?? '') === '1';
+  const sent = record !== null && asText(record.mail_inviata) === '1';
   const line = byId(app, 'mail_inviata_il');
-  if (line) line.textContent = sent ? `Mail inviata: ${String(record?.mail_inviata_il ?? '')}` : '';
+  if (line) line.textContent = sent ? `Mail inviata: ${asText(record?.mail_inviata_il)}` : '';
   const button = byId(app, 'invio_mail');
   if (button) button.hidden = sent;
   const area = byId(app, 'compila_testo_mail');
@@ -62,9 +63,9 @@ export async function sendInvitation(app: App): Promise<void> {
   void app.screen.fade(button, false);
   showLoading(app);
   byId(app, 'compila_testo_mail')!.hidden = true;
-  const result = await send(app, 'inviaemailospite', fields, 'T');
+  const result = await send(app, 'inviaemailospite', fields, 'text');
   hideLoading(app);
-  const shown = readAnswerT(result);
+  const shown = readTextAnswer(result);
   if (shown.box === 'message') {
     render(richText(shown.text), messageBox);
     // through the fade, so that a fade-out of the save's confirmation still under way cannot hide it

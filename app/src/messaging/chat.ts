@@ -3,10 +3,11 @@ import {
   answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field, type FieldValue,
 } from '../shell/requests';
 import { applyCounts } from '../shell/session';
-import { asText, isPositiveValue } from '../shell/store';
+import { isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
 import { CHAT_OFFSET } from './keys';
+import { asText } from '../../../shared/text';
 
 export const NOT_ALLOWED = 'Non sei abilitato alla chat!';
 export const NO_CONNECTION = 'Nessuna connessione internet!';
@@ -125,8 +126,8 @@ export async function openChat(app: App): Promise<void> {
   showLoading(app);
   const fields: Field[] = [['id_utente', idUser]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
-  fields.push(['secret', app.session.secret], ['chat', CHAT_ROOM]);
-  const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'J'));
+  fields.push(['secret', app.settings.apiSecret], ['chat', CHAT_ROOM]);
+  const answer = answerObject(await send(app, 'getmessaggiappchat', fields, 'json'));
   let fresh: ChatRecord[] = [];
   if (answer) {
     applyCounts(app, answer);
@@ -153,8 +154,8 @@ export async function aggiornamessaggi(app: App, downloaded: unknown): Promise<v
     return;
   }
   showLoading(app);
-  const fields: Field[] = [['secret', app.session.secret], ['idmessaggi', acknowledgementValue(downloaded)]];
-  const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'J'));
+  const fields: Field[] = [['secret', app.settings.apiSecret], ['idmessaggi', acknowledgementValue(downloaded)]];
+  const answer = answerObject(await send(app, 'aggiornamessaggiappchat', fields, 'json'));
   if (answer) applyCounts(app, answer);
   hideLoading(app);
 }
@@ -170,8 +171,8 @@ export async function sendMessage(app: App): Promise<void> {
     return;
   }
   showLoading(app);
-  const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['chat', CHAT_ROOM], ['msg', text]];
-  const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'J'));
+  const fields: Field[] = [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['chat', CHAT_ROOM], ['msg', text]];
+  const answer = answerObject(await send(app, 'sendmessaggioappchat', fields, 'json'));
   if (!answer) {
     hideLoading(app);
     errorAlert(app, NOT_SENT);
@@ -194,7 +195,7 @@ export async function invianotifiche(app: App, idmessaggio: unknown): Promise<vo
     errorAlert(app, NO_CONNECTION);
     return;
   }
-  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.session.secret], ['idmessaggio', asText(idmessaggio)]], 'J');
+  await send(app, 'sendmessaggioappchat_parte2', [['id_utente', store.get('idUser')], ['secret', app.settings.apiSecret], ['idmessaggio', asText(idmessaggio)]], 'json');
 }
 
 export function chatShown(app: App): void {

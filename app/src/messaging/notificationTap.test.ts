@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../shell/testing';
-import { signOutHere } from '../shell/expiry';
+import { signOutHere } from '../shell/sessionEnd';
 import { AGENT, mountMessaging } from './testing';
 import { wirePushPages } from './pushReception';
 

@@ -4,8 +4,8 @@ import type { App } from '../shell/context';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field } from '../shell/requests';
 import { storeOffset } from '../shell/scroll';
 import { applyCounts } from '../shell/session';
-import { asText } from '../shell/store';
 import { INBOX_COPY, INBOX_OFFSET } from './keys';
+import { asText } from '../../../shared/text';
 
 /** A notification as the server sends it. */
 export interface NotificationRecord {
@@ -49,10 +49,10 @@ export async function openInbox(app: App, options: { reverse?: boolean } = {}): 
   if (!store.isPositive('idUser')) return;
   const fields: Field[] = [['id_utente', store.get('idUser')]];
   if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
-  fields.push(['secret', app.session.secret]);
+  fields.push(['secret', app.settings.apiSecret]);
   // The member waits for the inbox: the indicator says so, and keeps a second tap off meanwhile.
   showLoading(app);
-  const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'J'));
+  const answer = answerObject(await send(app, 'getmessaggiapp', fields, 'json'));
   hideLoading(app);
   let list: NotificationRecord[] | null;
   if (answer) applyCounts(app, answer);
@@ -77,8 +77,8 @@ export function openNotification(app: App, row: HTMLElement): void {
   render(notificationTemplate(record), app.screen.body('page-notifiche-dettaglio'));
   if (isConnected(app)) {
     showLoading(app);
-    const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.session.secret]];
-    void send(app, 'aggiornamessaggiapp', fields, 'J').then((result) => {
+    const fields: Field[] = [['id_messaggio', asText(record.id)], ['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]];
+    void send(app, 'aggiornamessaggiapp', fields, 'json').then((result) => {
       const answer = answerObject(result);
       if (answer) applyCounts(app, answer);
       else errorAlert(app, READ_FAILED);

@@ -1,6 +1,7 @@
 import type { PushMessage } from '../platform/types';
 import { readDecimal } from '../shell/store';
-import { plainText as text, type Bubble } from './transcript';
+import type { Bubble } from './transcript';
+import { asText } from '../../../shared/text';
 
 /** The club's chat room. */
 export const CHAT_ROOM = '15zedozod';
@@ -12,10 +13,10 @@ export type PushRoute =
 /** Whether a sender id names the stored member: 42 and "42" are the same id. */
 export function sameMember(sender: unknown, idUser: string | null): boolean {
   if (idUser === null || idUser === '' || sender === undefined || sender === null) return false;
-  const given = typeof sender === 'number' ? sender : readDecimal(text(sender));
+  const given = typeof sender === 'number' ? sender : readDecimal(asText(sender));
   const stored = readDecimal(idUser);
   if (given !== null && stored !== null) return given === stored;
-  return text(sender).trim() === idUser.trim();
+  return asText(sender).trim() === idUser.trim();
 }
 
 /** What one push message does: a bubble in the room's transcript, or an alert. */
@@ -25,12 +26,12 @@ export function routePush(message: PushMessage, idUser: string | null): PushRout
     const own = sameMember(data.Sender, idUser);
     return {
       route: 'chat',
-      bubble: { kind: own ? 'own' : 'other', sender: own ? '' : text(data.nomeutente), text: text(message.message), time: text(data.timestamp) },
+      bubble: { kind: own ? 'own' : 'other', sender: own ? '' : asText(data.nomeutente), text: asText(message.message), time: asText(data.timestamp) },
       raiseChat: !own,
       count: message.count,
     };
   }
-  return { route: 'notification', text: text(message.message), count: message.count };
+  return { route: 'notification', text: asText(message.message), count: message.count };
 }
 
 /** A stored count raised by one; absent, empty or not a number counts as 0. */

@@ -1,3 +1,4 @@
+import { asText } from '../../../shared/text';
 import { TRANSCRIPT_PREFIX } from './keys';
 
 /** One bubble of the chat transcript. */
@@ -20,8 +21,6 @@ export function encodeTranscript(bubbles: readonly Bubble[]): string {
   return JSON.stringify(bubbles.map((b) => [KIND_CODE[b.kind], b.sender, b.text, b.time]));
 }
 
-/** A field of a record or a push message as text: absent or null as the empty text. */
-export const plainText = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The bubbles of a stored transcript; a text that does not read as one gives none. */
 export function decodeTranscript(stored: string | null): Bubble[] {
@@ -37,7 +36,7 @@ export function decodeTranscript(stored: string | null): Bubble[] {
   for (const entry of value) {
     if (!Array.isArray(entry)) continue;
     const [kind, sender, text, time] = entry as unknown[];
-    bubbles.push({ kind: kind === KIND_CODE.own ? 'own' : 'other', sender: plainText(sender), text: plainText(text), time: plainText(time) });
+    bubbles.push({ kind: kind === KIND_CODE.own ? 'own' : 'other', sender: asText(sender), text: asText(text), time: asText(time) });
   }
   return bubbles;
 }
@@ -52,7 +51,7 @@ export interface ChatRecord {
 /** The server marks the member's own messages with the name "IO". */
 export function bubbleOf(record: ChatRecord): Bubble {
   const own = record.nomeutente === 'IO';
-  return { kind: own ? 'own' : 'other', sender: own ? '' : plainText(record.nomeutente), text: plainText(record.messaggio), time: plainText(record.timestamp) };
+  return { kind: own ? 'own' : 'other', sender: own ? '' : asText(record.nomeutente), text: asText(record.messaggio), time: asText(record.timestamp) };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

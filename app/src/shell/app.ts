@@ -8,7 +8,7 @@ import { createAppContext, type App } from './context';
 import { FIRST_SCREENS, pageSpec } from './pages';
 import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
 import {
-  applyCounts, applyLaunchVisibility, inizializzazione_variabili, logoutfunction, SESSION_KEYS,
+  applyCounts, applyLaunchVisibility, applySession, clearSession, SESSION_KEYS,
 } from './session';
 import { leadingDecimal } from './store';
 import type { Subsystem } from './subsystem';
@@ -19,9 +19,9 @@ export interface VelmoraApp {
   bindEvents(): void;
   onDeviceReady(): void;
   iniettaschermi(): void;
-  iniettaparametri(): void;
+  loadPageParams(): void;
   inizializzaPush(): void;
-  prelancio(): void;
+  preLaunch(): void;
   lanciaApp(): void;
 }
 
@@ -133,7 +133,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         // or one by one before when something asks for it, with the session's name, badges and role visibility.
         screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
         screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
-          inizializzazione_variabili(context);
+          applySession(context);
           applyLaunchVisibility(context);
         });
         // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
@@ -145,17 +145,17 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         if (look && !screen.body('splash').contains(look)) screen.body('splash').append(look);
         context.screen = screen;
       }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
-        app.iniettaparametri();
+        app.loadPageParams();
         showLoading(context);
       });
     },
 
-    iniettaparametri() {
+    loadPageParams() {
       // The extension's navigation is not used: pages read their values from the store.
       stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
         // A browser registers only through its own Web Push, which asks the member first.
         const push = platform.push;
-        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.prelancio();
+        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.preLaunch();
         else app.inizializzaPush();
       });
     },
@@ -163,17 +163,17 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     inizializzaPush() {
       const push = platform.push;
       if (!push) {
-        app.prelancio();
+        app.preLaunch();
         return;
       }
       let registration;
       try {
         registration = push.init(pushOptions(platform.device.platform(), context.settings.pushSenderId));
       } catch {
-        app.prelancio();
+        app.preLaunch();
         return;
       }
-      const timer = setTimeout(() => app.prelancio(), wait);
+      const timer = setTimeout(() => app.preLaunch(), wait);
       registration.onRegistration((id) => {
         // Reported again later in the run: the id is refreshed, and a new one goes to the server with the
         // counts (a browser subscribes once the member allows notifications, long after the start).
@@ -182,7 +182,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
         else store.set('registrationId', id);
         clearTimeout(timer);
         if (launched && changed && id !== '') badgeCounts();
-        app.prelancio();
+        app.preLaunch();
       });
       registration.onNotification((message) => {
         // A message may come before the launch: every page is there before push reception reaches one.
@@ -191,11 +191,11 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
       });
       registration.onError(() => {
         clearTimeout(timer);
-        app.prelancio();
+        app.preLaunch();
       });
     },
 
-    prelancio() {
+    preLaunch() {
       if (prelaunched) return;
       prelaunched = true;
       void (async () => {
@@ -224,8 +224,8 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     lanciaApp() {
       if (launched) return;
       launched = true;
-      if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) logoutfunction(context);
-      inizializzazione_variabili(context);
+      if (!store.isPositive('codiceUtente') && !store.isPositive('idOspite')) clearSession(context);
+      applySession(context);
       applyLaunchVisibility(context);
       const first = store.isPositive('idUser') || store.isPositive('idOspite') ? 'page-index-logged' : 'page-index';
       hideLoading(context);
@@ -252,7 +252,7 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     const fields: Field[] = [['id_utente', agent]];
     if (store.isStored('registrationId')) fields.push(['regId', store.get('registrationId')]);
     fields.push(['secret', context.settings.apiSecret]);
-    void send(context, 'getbadges', fields, 'J').then((result) => {
+    void send(context, 'getbadges', fields, 'json').then((result) => {
       const answer = answerObject(result);
       if (answer && store.get('idUser') === agent) applyCounts(context, answer);
     });

@@ -80,7 +80,7 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
   const needs = list.fallbackNeeds ?? (list.copyKey ? [list.copyKey] : []);
   const usableCopy = (): L | null => (needs.length && needs.every((key) => store.isStored(key)) ? storedCopy() : null);
 
-  const fields: Field[] = [...identity, ['secret', app.session.secret]];
+  const fields: Field[] = [...identity, ['secret', app.settings.apiSecret]];
   // A checksum whose copy is gone (a write the device kept only for one run) would draw an
   // "unchanged" answer with nothing to show: it goes out only beside a copy that can be shown.
   if (list.checksumKey && store.isStored(list.checksumKey) && (!list.copyKey || usableCopy() !== null)) {
@@ -88,7 +88,7 @@ export async function fetchCachedList<L = unknown[]>(app: App, list: CachedList<
   }
   fields.push(...(list.fields?.(app) ?? []));
 
-  const result = await send(app, list.endpoint, fields, 'J');
+  const result = await send(app, list.endpoint, fields, 'json');
   const answer = answerObject(result);
 
   if (answer && (list.testResult === false || isResultTrue(answer))) {

@@ -5,9 +5,8 @@ import type { Platform, PushMessage } from '../platform/types';
 import type { Settings } from '../settings';
 import { createLocalStore, type LocalStore } from './store';
 
-/** The session values kept in memory for the run (refreshed by `inizializzazione_variabili`). */
+/** The session values kept in memory for the run (refreshed by `applySession`). */
 export interface SessionValues {
-  secret: string;
   nomeUtenteLoggato: string;
   idUser: string | null;
   idOspite: string | null;
@@ -89,7 +88,7 @@ export interface Subsystem {
   /** Its pages, in their order in the document; the subsystems' pages follow one another in the order of the subsystems. */
   pages?: PageRow[];
   wiring?: Wiring[];
-  /** Stored keys that `logoutfunction` removes. */
+  /** Stored keys that `clearSession` removes. */
   logoutKeys?: readonly string[];
   /** Stored keys that a new app version removes with the session, so that the version asks again for what they stand for. */
   versionKeys?: readonly string[];
@@ -139,7 +138,7 @@ export function createAppContext(platform: Platform, settings: Settings, composi
     localStore: createLocalStore(platform.storage),
     screen: undefined as unknown as Screen,
     media: undefined as unknown as MediaSupport,
-    session: { secret: '', nomeUtenteLoggato: '', idUser: null, idOspite: null },
+    session: { nomeUtenteLoggato: '', idUser: null, idOspite: null },
     composition,
   };
 }

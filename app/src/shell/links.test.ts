@@ -58,14 +58,14 @@ describe('Live tile and maker link', () => {
     ['an id that needs encoding', { idUser: '7&x=1' }, ''],
   ])('opens the Live page for %s', (_, storage, tail) => {
     const { app, platform, root } = mountApp({ storage }, [wireLinks]);
-    app.session.secret = settings.apiSecret;
     tap(root, '#btn-page-live');
     expect(platform.browser.opened).toEqual([`${settings.webBaseUrl}/piano_on_line_app.php?secret=${settings.apiSecret}${tail}`]);
   });
 
   it('percent-encodes every value', () => {
     const { app } = mountApp();
-    app.session = { secret: 'a b&c', nomeUtenteLoggato: '', idUser: '1.5', idOspite: '2e1' };
+    app.settings = { ...app.settings, apiSecret: 'a b&c' };
+    app.session = { nomeUtenteLoggato: '', idUser: '1.5', idOspite: '2e1' };
     expect(liveAddress(app)).toBe(`${settings.webBaseUrl}/piano_on_line_app.php?secret=a%20b%26c&id_utente=1.5&id_ospite=2e1`);
   });
 

@@ -19,8 +19,8 @@ const credentialsOf = (value: KorvexCredentials | null): { user: string; passwor
 
 /** The Live page of the club's site. The values are encoded, so that no id or secret can bend the query. */
 export function liveAddress(app: App): string {
-  const { secret, idUser, idOspite } = app.session;
-  let address = `${app.settings.webBaseUrl}/piano_on_line_app.php?secret=${encodeURIComponent(secret)}`;
+  const { idUser, idOspite } = app.session;
+  let address = `${app.settings.webBaseUrl}/piano_on_line_app.php?secret=${encodeURIComponent(app.settings.apiSecret)}`;
   if (isPositiveValue(idUser)) address += `&id_utente=${encodeURIComponent(idUser!)}`;
   if (isPositiveValue(idOspite)) address += `&id_ospite=${encodeURIComponent(idOspite!)}`;
   return address;
@@ -44,7 +44,7 @@ export async function openKorvex(app: App): Promise<void> {
   app.platform.browser.open(app.settings.korvexSiteUrl);
   let credentials: { user: string; password: string } | null = null;
   if (isConnected(app)) {
-    const answer = answerObject(await send(app, 'korvex', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'J'));
+    const answer = answerObject(await send(app, 'korvex', [['id_utente', app.localStore.get('idUser')], ['secret', app.settings.apiSecret]], 'json'));
     credentials = answer && isResultTrue(answer) ? credentialsOf(answer) : null;
     if (credentials) {
       app.localStore.set(KORVEX_KEY, JSON.stringify({ korvexSiteUser: credentials.user, korvexSitePassword: credentials.password }));

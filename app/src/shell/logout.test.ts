@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, refusal } from '../platform/testing/index';
 import { settings } from '../settings';
 import { wireLogout } from './logout';
-import { inizializzazione_variabili } from './session';
+import { applySession } from './session';
 import { mountApp, settle, tap } from './testing';
 
 const AGENT = { idUser: '7', codiceUtente: '100', nome: 'Anna Neri', platino: 'si', registrationId: 'reg', token: 'tk', eventi_memoria: '[]' };
@@ -11,7 +11,7 @@ const KEPT = { appversion: '1.0.0', notifichebadge: '2', chatbadge: '0' };
 
 function settingsPage(storage: Record<string, string>, network: string | null = 'wifi') {
   const mounted = mountApp({ storage: { ...KEPT, ...storage }, network }, [wireLogout]);
-  inizializzazione_variabili(mounted.app);
+  applySession(mounted.app);
   mounted.app.screen.navigate('page-profilo-personale');
   return mounted;
 }

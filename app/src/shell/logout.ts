@@ -1,6 +1,6 @@
 import type { App } from './context';
 import { confirm, hideLoading, isConnected, plainAlert, send, showLoading } from './requests';
-import { SESSION_REFUSED_STATUS, signOutHere } from './expiry';
+import { SESSION_REFUSED_STATUS, signOutHere } from './sessionEnd';
 
 export const RESET_CONFIRM = {
   message: 'Proseguendo cancellerai tutti i dati in memoria e verrà effettuato il logout. Vuoi proseguire?',
@@ -22,7 +22,7 @@ export function serverLogout(app: App): ServerLogout {
   const store = app.localStore;
   const fields = [
     ['id_utente', store.get('idUser')],
-    ['secret', app.session.secret],
+    ['secret', app.settings.apiSecret],
     ['regId', store.isStored('registrationId') ? store.get('registrationId') : 'null'],
   ] as const;
   if (!isConnected(app)) {
@@ -33,7 +33,7 @@ export function serverLogout(app: App): ServerLogout {
   }
   showLoading(app);
   // Any answer will do: its content is not read.
-  const answer = send(app, 'logout', fields, 'T');
+  const answer = send(app, 'logout', fields, 'text');
   signOutHere(app);
   const ended = answer.then(async (result) => {
     hideLoading(app);

@@ -3,7 +3,7 @@ import { createFakePlatform, FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext } from './context';
-import { checkConnessione, identityFields, isConnected, readAnswerT, send, type Field } from './requests';
+import { connectionType, identityFields, isConnected, readTextAnswer, send, type Field } from './requests';
 
 const context = (init: Parameters<typeof createFakePlatform>[0] = {}) => {
   const platform = createFakePlatform(init);
@@ -14,7 +14,7 @@ describe('send', () => {
   it('posts to apiBaseUrl/api/<name>.php with the token last on an identified body', async () => {
     const { platform, app } = context({ storage: { token: 'tok en', idUser: '7' } });
     platform.http.respond('eventi', { result: true });
-    const result = await send(app, 'eventi', [...identityFields(app), ['secret', 's'], ['md5', 'm']], 'J');
+    const result = await send(app, 'eventi', [...identityFields(app), ['secret', 's'], ['md5', 'm']], 'json');
     expect(result).toEqual({ ok: true, value: { result: true } });
     const [request] = platform.http.requests;
     expect(request.url).toBe(`${settings.apiBaseUrl}/api/eventi.php`);
@@ -28,7 +28,7 @@ describe('send', () => {
     ['an empty token', { token: '' }, [['id_ospite', '3'], ['secret', 's']]],
   ])('adds no token with %s', async (_, storage, fields) => {
     const { platform, app } = context({ storage });
-    await send(app, 'x', fields, 'T');
+    await send(app, 'x', fields, 'text');
     expect(platform.http.requests[0].fields).toEqual(fields);
     expect(platform.http.requests[0].as).toBe('text');
   });
@@ -42,33 +42,33 @@ describe('send', () => {
   it('answers a failure, never throws, when the platform throws', async () => {
     const { platform, app } = context();
     platform.http.postJson = () => { throw new Error('boom'); };
-    await expect(send(app, 'x', [], 'J')).resolves.toMatchObject({ ok: false });
+    await expect(send(app, 'x', [], 'json')).resolves.toMatchObject({ ok: false });
     platform.http.respond('y', FAIL);
-    await expect(send(app, 'y', [], 'T')).resolves.toMatchObject({ ok: false });
+    await expect(send(app, 'y', [], 'text')).resolves.toMatchObject({ ok: false });
   });
 });
 
-describe('checkConnessione', () => {
+describe('connectionType', () => {
   it.each([
-    [null, 0],
-    ['none', 0],
-    ['unknown', 'Connessione sconosciuta'],
-    ['ethernet', 'Connessione Ethernet'],
-    ['wifi', 'Connessione WiFi'],
-    ['2g', 'Connessione Cell 2G'],
-    ['3g', 'Connessione Cell 3G'],
-    ['4g', 'Connessione Cell 4G'],
-    ['cellular', 'Connessione Cell generica'],
-    ['bluetooth', null],
-    ['constructor', null],
-  ])('type %s gives %s', (type, description) => {
+    [null, { kind: 'none' }],
+    ['none', { kind: 'none' }],
+    ['unknown', { kind: 'known', description: 'Connessione sconosciuta' }],
+    ['ethernet', { kind: 'known', description: 'Connessione Ethernet' }],
+    ['wifi', { kind: 'known', description: 'Connessione WiFi' }],
+    ['2g', { kind: 'known', description: 'Connessione Cell 2G' }],
+    ['3g', { kind: 'known', description: 'Connessione Cell 3G' }],
+    ['4g', { kind: 'known', description: 'Connessione Cell 4G' }],
+    ['cellular', { kind: 'known', description: 'Connessione Cell generica' }],
+    ['bluetooth', { kind: 'unrecognised' }],
+    ['constructor', { kind: 'unrecognised' }],
+  ])('type %s gives %j', (type, connection) => {
     const { app } = context({ network: type });
-    expect(checkConnessione(app)).toBe(description);
-    expect(isConnected(app)).toBe(typeof description === 'string');
+    expect(connectionType(app)).toEqual(connection);
+    expect(isConnected(app)).toBe(connection.kind === 'known');
   });
 });
 
-describe('answer form T', () => {
+describe('text answer', () => {
   it.each([
     ['errore,Email già usata', 'error', 'Email già usata'],
     ['errore', 'error', 'errore'],
@@ -76,10 +76,10 @@ describe('answer form T', () => {
     ['Salvato. Nessun errore,', 'message', 'Salvato. Nessun errore,'],
     ['Errore, maiuscolo', 'message', 'Errore, maiuscolo'],
   ])('%j goes to the %s box as %j', (text, box, shownText) => {
-    expect(readAnswerT({ ok: true, value: text })).toEqual({ box, text: shownText });
+    expect(readTextAnswer({ ok: true, value: text })).toEqual({ box, text: shownText });
   });
 
   it('shows the failure text when the request failed', () => {
-    expect(readAnswerT({ ok: false, reason: 'x' })).toEqual({ box: 'error', text: 'Si è verificato un errore!' });
+    expect(readTextAnswer({ ok: false, reason: 'x' })).toEqual({ box: 'error', text: 'Si è verificato un errore!' });
   });
 });

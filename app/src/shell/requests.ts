@@ -1,6 +1,6 @@
 import type { ConfirmAnswer, ConfirmOptions, HttpResult } from '../platform/types';
 import type { App } from './context';
-import { afterAnswer } from './expiry';
+import { afterAnswer } from './sessionEnd';
 import { TOKEN_KEY } from './session';
 import { encodeForm, type Field } from '../../../shared/form';
 
@@ -27,12 +27,12 @@ export function endpointUrl(app: App, endpoint: string): string {
   return `${app.settings.apiBaseUrl}/api/${endpoint}.php`;
 }
 
-/** Answer form J: a JSON value; form T: a text. */
-export type AnswerForm = 'J' | 'T';
+/** The form of an answer: a JSON value, or a text. */
+export type AnswerForm = 'json' | 'text';
 
 /** Sends a request; the body is built at once, so later changes of the store do not reach it. */
-export function send(app: App, endpoint: string, fields: readonly Field[], form: 'J'): Promise<HttpResult<unknown>>;
-export function send(app: App, endpoint: string, fields: readonly Field[], form: 'T'): Promise<HttpResult<string>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'json'): Promise<HttpResult<unknown>>;
+export function send(app: App, endpoint: string, fields: readonly Field[], form: 'text'): Promise<HttpResult<string>>;
 export function send(app: App, endpoint: string, fields: readonly Field[], form: AnswerForm): Promise<HttpResult<unknown>> {
   const url = endpointUrl(app, endpoint);
   const sending = withToken(app, fields);
@@ -40,7 +40,7 @@ export function send(app: App, endpoint: string, fields: readonly Field[], form:
   const token = sending.find(([name]) => name === TOKEN_KEY)?.[1];
   let sent: Promise<HttpResult<unknown>>;
   try {
-    sent = form === 'J' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
+    sent = form === 'json' ? app.platform.http.postJson(url, body) : app.platform.http.postText(url, body);
   } catch (error) {
     sent = Promise.resolve({ ok: false, reason: String(error) });
   }
@@ -49,22 +49,22 @@ export function send(app: App, endpoint: string, fields: readonly Field[], form:
     .then((result) => afterAnswer(app, result, typeof token === 'string' ? token : undefined));
 }
 
-/** A form J answer that is a JSON object, or null (a failed request or any other JSON value). */
+/** A JSON answer that is a JSON object, or null (a failed request or any other JSON value). */
 export function answerObject(result: HttpResult<unknown>): Record<string, unknown> | null {
   if (!result.ok) return null;
   const value = result.value;
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-/** The success flag of a form J answer: true, or 1. */
+/** The success flag of a JSON answer: true, or 1. */
 export function isResultTrue(answer: Record<string, unknown>): boolean {
   return answer.result === true || answer.result === 1 || answer.result === '1';
 }
 
 export const FAILURE_TEXT = 'Si è verificato un errore!';
 
-/** What a form T answer shows: a refusal in the error box, anything else in the message box. */
-export function readAnswerT(result: HttpResult<string>): { box: 'error' | 'message'; text: string } {
+/** What a text answer shows: a refusal in the error box, anything else in the message box. */
+export function readTextAnswer(result: HttpResult<string>): { box: 'error' | 'message'; text: string } {
   if (!result.ok) return { box: 'error', text: FAILURE_TEXT };
   const text = result.value;
   if (text.startsWith('errore')) return { box: 'error', text: text.replace('errore,', '') };
@@ -81,21 +81,29 @@ const DESCRIPTIONS: Record<string, string> = {
   cellular: 'Connessione Cell generica',
 };
 
-/** 0 when not connected; the description of the connection; or null for a type without a description. */
-export function checkConnessione(app: App): string | 0 | null {
+/**
+ * The device's connection as the app counts it: none, one of the kinds it knows (with its
+ * description), or a kind it has no description for, which does not count as connected.
+ */
+export type ConnectionType =
+  | { kind: 'none' }
+  | { kind: 'known'; description: string }
+  | { kind: 'unrecognised' };
+
+export function connectionType(app: App): ConnectionType {
   let type: string | null;
   try {
     type = app.platform.network.type();
   } catch {
     type = null;
   }
-  if (type === null || type === 'none') return 0;
-  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, type) ? DESCRIPTIONS[type] : null;
+  if (type === null || type === 'none') return { kind: 'none' };
+  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, type) ? { kind: 'known', description: DESCRIPTIONS[type] } : { kind: 'unrecognised' };
 }
 
-/** Whether `checkConnessione` counts as connected. */
+/** Whether the connection is one of the kinds the app knows. */
 export function isConnected(app: App): boolean {
-  return typeof checkConnessione(app) === 'string';
+  return connectionType(app).kind === 'known';
 }
 
 export function showLoading(app: App): void {

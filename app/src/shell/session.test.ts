@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  aggiornabadgechat, aggiornabadgenotifiche, applyLaunchVisibility, inizializzazione_variabili, launchVisibility,
-  logoutfunction, roleVisibility,
+  aggiornabadgechat, aggiornabadgenotifiche, applyLaunchVisibility, applySession, launchVisibility,
+  clearSession, roleVisibility,
 } from './session';
 import type { RoleControl } from './context';
 import { mountApp, shown } from './testing';
@@ -42,7 +42,7 @@ describe('role visibility', () => {
     ['nobody', { contentTiles: true, guestTiles: false, agentsTile: false, footerAlways: true, footerAgent: false, agentRows: false, rowsAlways: true }],
   ])('%s', (role, expected) => {
     const { app, root } = mountApp({ storage: ROLES[role] });
-    inizializzazione_variabili(app);
+    applySession(app);
     const seen = Object.fromEntries((Object.keys(CONTROLS) as Group[]).map((g) => [g, groupState(root, g)]));
     expect(seen).toEqual(expected);
     expect(root.querySelector('#page-index-logged-title')!.textContent).toBe(ROLES[role].nome ?? '');
@@ -52,7 +52,7 @@ describe('role visibility', () => {
   it('the launch pass goes by the guest id and leaves the settings rows as they were', () => {
     const launched = (role: string) => {
       const { app, root } = mountApp({ storage: ROLES[role] });
-      inizializzazione_variabili(app);
+      applySession(app);
       applyLaunchVisibility(app);
       return { guestTiles: groupState(root, 'guestTiles'), footerAgent: groupState(root, 'footerAgent'), agentRows: groupState(root, 'agentRows'), agentsTile: groupState(root, 'agentsTile') };
     };
@@ -102,16 +102,16 @@ describe('badges', () => {
     expect(footer.querySelector('.notifiche-badge, .chat-badge')).toBeNull();
   });
 
-  it('inizializzazione_variabili shows the stored counts', () => {
+  it('applySession shows the stored counts', () => {
     const { app, root } = mountApp({ storage: { ...ROLES.agent, notifichebadge: '2' } });
-    inizializzazione_variabili(app);
+    applySession(app);
     expect(root.querySelector('#page-ospiti .notifiche-badge')!.textContent).toBe('2');
     expect(shown(root.querySelector('#page-ospiti .notifiche-badge'))).toBe(true);
     expect(shown(root.querySelector('#page-ospiti .chat-badge'))).toBe(false);
   });
 });
 
-describe('logoutfunction', () => {
+describe('clearSession', () => {
   const SURVIVORS = {
     chatabilitato: '1', notifichebadge: '2', chatbadge: '1', registrationId: 'reg', appversion: '1.0.0', platform: 'Android',
     uuid: 'u', sceltemateriali: '{}', pagecalendariooffset: '300', tipileader_memoria: '[]', sottocategorie_materiali_memoria: '[]',
@@ -130,9 +130,9 @@ describe('logoutfunction', () => {
     const storage: Record<string, string> = { ...SURVIVORS, token: 't', credenziali_korvex: '{}' };
     for (const key of REMOVED) storage[key] = '5';
     const { app, platform, root } = mountApp({ storage });
-    inizializzazione_variabili(app);
+    applySession(app);
 
-    logoutfunction(app);
+    clearSession(app);
 
     expect(app.composition.logoutKeys).toEqual(expect.arrayContaining([...REMOVED, 'token', 'credenziali_korvex']));
     expect(platform.storage.dump()).toEqual(SURVIVORS);

@@ -82,13 +82,13 @@ export function setHomeTitle(app: App, name: string): void {
 
 /** The in-memory session values, read from the store (at launch before anything else reads them). */
 export function setupSession(app: App): void {
-  app.session.secret = app.settings.apiSecret;
   app.session.nomeUtenteLoggato = app.localStore.get('nome') ?? '';
   app.session.idUser = app.localStore.get('idUser');
   app.session.idOspite = app.localStore.get('idOspite');
 }
 
-export function inizializzazione_variabili(app: App): void {
+/** Reads the session again and shows it: the member's name on home, the stored badge counts, the role's controls. */
+export function applySession(app: App): void {
   const store = app.localStore;
   setupSession(app);
   setHomeTitle(app, app.session.nomeUtenteLoggato);
@@ -102,8 +102,8 @@ export function applyLaunchVisibility(app: App): void {
 }
 
 /** Removes the keys the subsystems declared for logout; everything else stays for the next member. */
-export function logoutfunction(app: App): void {
+export function clearSession(app: App): void {
   for (const key of app.composition.logoutKeys) app.localStore.remove(key);
   app.platform.badge.set(0);
-  inizializzazione_variabili(app);
+  applySession(app);
 }

@@ -29,13 +29,6 @@ export function isPositiveValue(value: unknown): boolean {
   return n !== null && n > 0;
 }
 
-/** A value of an answer as the text to store: as received, absent or null as the empty text. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 export interface LocalStore {
   /** The stored text, or null when the key is absent. */
   get(key: string): string | null;

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { atomically, type Db } from './index';
 import { revisionsOf, type RevisionList } from './revisions';
 import type { Database, Flag, MaterialKind } from './schema';
+import { deepFreeze } from './freeze';
 
 /** Who reads the content: guests do not see what is for agents only. */
 export type ContentView = 'agent' | 'guest';
@@ -154,14 +155,6 @@ function cachedLists(revisionOf: ListRevision) {
     kept.set(name, { revision, value });
     return value;
   };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }
 
 export function createContentRepository(db: Db, revisionOf: ListRevision = defaultRevisions(db)) {

@@ -4,6 +4,7 @@ import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember,
 import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
 import { revisionsOf } from './revisions';
 import type { Database } from './schema';
+import { deepFreeze } from './freeze';
 
 interface SessionFacts {
   id: number;
@@ -39,14 +40,6 @@ export async function endSessionsOf(db: Kysely<Database>, member: Member): Promi
 
 // Enough for every member signed in at once; beyond it the known ones are dropped and read again.
 const KNOWN_SESSIONS = 10_000;
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 export function createSessionsRepository(db: Kysely<Database>) {
   const byTokenHash = prepareQuery(

@@ -1,6 +1,7 @@
 // What the service worker and the app's page say to each other about pushes, and how a message is shown
 // as a system notification. Shared by the worker's script and the page's push service.
 import type { PushMessage, PushPage } from '../types';
+import { asText } from '../../../../shared/text';
 
 /** The worker hands a message to a visible window of the app. */
 export interface HandedMessage {
@@ -49,16 +50,14 @@ export function readPushData(text: string | null): PushMessage | null {
   }
 }
 
-const plain = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** The chat room a message was written in; '' for a club notification. */
 export function roomOf(message: PushMessage): string {
-  return isObject(message.additionalData) ? plain(message.additionalData.chat) : '';
+  return isObject(message.additionalData) ? asText(message.additionalData.chat) : '';
 }
 
 /** The badge count a message carries; 0 when it carries none. */
 export function countOf(message: PushMessage): number {
-  const n = typeof message.count === 'number' ? message.count : Number.parseInt(plain(message.count), 10);
+  const n = typeof message.count === 'number' ? message.count : Number.parseInt(asText(message.count), 10);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
@@ -75,10 +74,10 @@ export const CHAT_TAG = 'velmora-chat';
 export const NOTIFICATIONS_TAG = 'velmora-notifiche';
 
 export function notificationOf(message: PushMessage): ShownNotification {
-  const text = plain(message.message);
+  const text = asText(message.message);
   const room = roomOf(message);
   if (room !== '') {
-    const sender = plain(message.additionalData?.nomeutente);
+    const sender = asText(message.additionalData?.nomeutente);
     return { title: `Chat ${room}`, body: sender ? `${sender}: ${text}` : text, tag: CHAT_TAG, page: 'chat' };
   }
   return { title: 'Velmora', body: text, tag: NOTIFICATIONS_TAG, page: 'inbox' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressComponent, GeocoderAnswer } from '../platform/types';
-import { lookupText, readReverse } from './geo_function';
+import { mountApp, settle } from '../shell/testing';
+import { lookupText, readReverse, setupMap } from './guestMap';
 
 const c = (types: string[], long_name: string): AddressComponent => ({ types, long_name });
 const ok = (...first: AddressComponent[]): GeocoderAnswer => ({
@@ -29,5 +30,25 @@ describe('reverse geocoding rule', () => {
   it('looks up street, city and country joined by blanks, also with no street', () => {
     expect(lookupText('Via Roma 1', 'Firenze', 'Italy')).toBe('Via Roma 1 Firenze Italy');
     expect(lookupText('', 'Firenze', 'Italy')).toBe(' Firenze Italy');
+  });
+});
+
+describe('the map of each app', () => {
+  const reverse = (route: string): GeocoderAnswer => ok(c(['route'], route), c(['administrative_area_level_3'], 'Firenze'));
+
+  it('is its own: a second app gets a map, and a drop writes into the form of its own app only', async () => {
+    const mounts = [mountApp(), mountApp()];
+    for (const [i, { app, platform }] of mounts.entries()) {
+      platform.maps.isAvailable = true;
+      platform.maps.service.reverseAnswer = reverse(`Via ${i + 1}`);
+      await setupMap(app);
+    }
+    expect(mounts.map(({ platform }) => platform.maps.service.maps.length)).toEqual([1, 1]);
+    const [first, second] = mounts;
+    second.platform.maps.service.markers[0].drop({ lat: 43.5, lng: 11.5 });
+    await settle(second.platform);
+    const address = (root: HTMLElement) => root.querySelector<HTMLInputElement>('#page-nuovo-prospect [name="indirizzo"]')!.value;
+    expect(address(second.root)).toBe('Via 2');
+    expect(first.platform.maps.service.reverse).toEqual([]);
   });
 });

@@ -41,9 +41,19 @@ interface MapState {
   marker: MapMarker;
 }
 
-let state: MapState | null = null;
-/** Each reverse lookup's turn: the answer of the last one asked is the one that stays. */
-let turn = 0;
+interface GuestMap {
+  /** Null until the form's first showing brings the maps service, and for good without one. */
+  state: MapState | null;
+  /** Each reverse lookup's turn: the answer of the last one asked is the one that stays. */
+  turn: number;
+}
+const guestMaps = new WeakMap<App, GuestMap>();
+
+function mapOf(app: App): GuestMap {
+  let found = guestMaps.get(app);
+  if (!found) guestMaps.set(app, (found = { state: null, turn: 0 }));
+  return found;
+}
 
 const form = (app: App) => app.screen.page('page-nuovo-prospect');
 const input = (app: App, name: string) => form(app).querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
@@ -61,11 +71,12 @@ export function writePosition(app: App, position: LatLng): void {
 
 /** Reverse geocoding of `position` into the address and city fields; resolves once the answer is handled. */
 export async function recupero_indirizzo(app: App, position: LatLng, addressField = 'indirizzo', cityField = 'citta_google'): Promise<void> {
-  if (!state) return;
-  const mine = ++turn;
+  const kept = mapOf(app);
+  if (!kept.state) return;
+  const mine = ++kept.turn;
   let answer: GeocoderAnswer;
   try {
-    answer = await state.service.geocodePosition(position);
+    answer = await kept.state.service.geocodePosition(position);
   } catch {
     answer = { status: 'ERROR', results: [] };
   }
@@ -75,7 +86,7 @@ export async function recupero_indirizzo(app: App, position: LatLng, addressFiel
     return;
   }
   // A later drop has asked again: its answer is the one to keep, whenever this one arrives.
-  if (mine !== turn && outcome.kind === 'fill') return;
+  if (mine !== kept.turn && outcome.kind === 'fill') return;
   if (outcome.kind === 'fill') {
     write(app, addressField, outcome.address);
     write(app, cityField, outcome.city);
@@ -83,6 +94,7 @@ export async function recupero_indirizzo(app: App, position: LatLng, addressFiel
 }
 
 async function markerDropped(app: App): Promise<void> {
+  const { state } = mapOf(app);
   if (!state) return;
   const position = state.marker.getPosition();
   writePosition(app, position);
@@ -99,7 +111,7 @@ function message(app: App): HTMLElement | null {
 export async function cercaIndirizzo(app: App): Promise<void> {
   const area = form(app).querySelector<HTMLElement>('#controlloindirizzo');
   if (area) void app.screen.fade(area, true);
-  state?.map.refresh();
+  mapOf(app).state?.map.refresh();
   const line = message(app);
   if (line) line.hidden = true;
   const indirizzo = input(app, 'indirizzo')?.value ?? '';
@@ -115,6 +127,7 @@ export async function cercaIndirizzo(app: App): Promise<void> {
     }
     return;
   }
+  const { state } = mapOf(app);
   if (!state) return;
   const { service, map, marker } = state;
   let answer: GeocoderAnswer;
@@ -143,11 +156,12 @@ export async function setupMap(app: App): Promise<void> {
     service = null;
   }
   const element = form(app).querySelector<HTMLElement>('#map');
-  if (!service || !element || state) return;
+  const kept = mapOf(app);
+  if (!service || !element || kept.state) return;
   const map = service.createMap(element, MAP_CENTRE, MAP_ZOOM);
   const marker = service.createMarker(map, MAP_CENTRE, { draggable: true, title: MARKER_TITLE });
   marker.onDragEnd(() => void markerDropped(app));
-  state = { service, map, marker };
+  kept.state = { service, map, marker };
 }
 
 export function wireMap(app: App): void {
@@ -163,6 +177,6 @@ export function wireMap(app: App): void {
       void setupMap(app);
     }
     // The map was laid out while its page was hidden.
-    state?.map.refresh();
+    mapOf(app).state?.map.refresh();
   });
 }

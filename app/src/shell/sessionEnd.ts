@@ -1,6 +1,6 @@
 import type { HttpResult } from '../platform/types';
 import type { App } from './context';
-import { logoutfunction, TOKEN_KEY } from './session';
+import { clearSession, TOKEN_KEY } from './session';
 
 /** The club server's answer to a token it no longer knows (logged out elsewhere, expired, replaced). */
 export const SESSION_REFUSED_STATUS = 401;
@@ -10,9 +10,9 @@ export const SESSION_ENDED_TEXT = 'Sessione scaduta: accedi di nuovo.';
 /** Tokens the server refused in this run: answers still on their way for one of them are the same news. */
 const refusedTokens = new WeakMap<App, Set<string>>();
 
-/** Logout here, as `logoutfunction`, and every screen forgets what it keeps for the member (the password typed). */
+/** Logout here, as `clearSession`, and every screen forgets what it keeps for the member (the password typed). */
 export function signOutHere(app: App): void {
-  logoutfunction(app);
+  clearSession(app);
   for (const forget of app.composition.signOut) forget(app);
 }
 

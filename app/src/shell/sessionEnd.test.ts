@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, refusal } from '../platform/testing/index';
-import { SESSION_ENDED_TEXT } from './expiry';
+import { SESSION_ENDED_TEXT } from './sessionEnd';
 import { send, type Field } from './requests';
-import { inizializzazione_variabili } from './session';
+import { applySession } from './session';
 import { mountApp, settle } from './testing';
 
 const AGENT = { appversion: '1.0.0', idUser: '7', codiceUtente: '100', nome: 'Anna Neri', token: 'tk-7', eventi_memoria: '[]', notifiche_memoria: '[]' };
@@ -12,7 +12,7 @@ const ALERT = { kind: 'alert', message: SESSION_ENDED_TEXT, title: 'Errore', but
 
 function signedIn(page = 'page-calendario') {
   const mounted = mountApp({ storage: AGENT });
-  inizializzazione_variabili(mounted.app);
+  applySession(mounted.app);
   mounted.app.screen.navigate(page);
   const email = mounted.root.querySelector<HTMLInputElement>('#txt-email')!;
   const password = mounted.root.querySelector<HTMLInputElement>('#txt-password')!;
@@ -34,7 +34,7 @@ describe('a session the server refused', () => {
     const { app, platform, fields } = signedIn();
     platform.http.respond('eventi', ENDED).respond('getmessaggiapp', ENDED);
     app.screen.loading.show('Loading');
-    const answers = [send(app, 'eventi', EVENTS, 'J'), send(app, 'getmessaggiapp', EVENTS, 'J'), send(app, 'eventi', EVENTS, 'T')];
+    const answers = [send(app, 'eventi', EVENTS, 'json'), send(app, 'getmessaggiapp', EVENTS, 'json'), send(app, 'eventi', EVENTS, 'text')];
     await settle(platform);
 
     expect(platform.dialogs.shown).toEqual([ALERT]);
@@ -55,7 +55,7 @@ describe('a session the server refused', () => {
   ])('%s stays a failure of the request alone', async (_, answer, fields) => {
     const { app, platform } = signedIn();
     platform.http.respond('eventi', answer);
-    const result = await send(app, 'eventi', fields, 'J');
+    const result = await send(app, 'eventi', fields, 'json');
     await settle(platform);
     expect(result.ok).toBe(false);
     expect(platform.dialogs.shown).toEqual([]);
@@ -66,7 +66,7 @@ describe('a session the server refused', () => {
   it('an answer about a token given up here (logout, then a new login) is that request\'s failure only', async () => {
     const { app, platform } = signedIn();
     platform.http.respond('eventi', ENDED);
-    const late = send(app, 'eventi', EVENTS, 'J');
+    const late = send(app, 'eventi', EVENTS, 'json');
     platform.storage.set('token', 'tk-new');
     const result = await late;
     expect(result).toMatchObject({ ok: false, status: 401 });
@@ -77,7 +77,7 @@ describe('a session the server refused', () => {
   it('before the launch: signed out with the alert, and the request goes on as a failure', async () => {
     const { app, platform } = signedIn('splash');
     platform.http.respond('getbadges', ENDED);
-    const result = await send(app, 'getbadges', EVENTS, 'J');
+    const result = await send(app, 'getbadges', EVENTS, 'json');
     expect(result).toMatchObject({ ok: false, status: 401 });
     expect(platform.dialogs.shown).toEqual([ALERT]);
     expect(platform.storage.get('idUser')).toBeNull();
