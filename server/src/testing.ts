@@ -36,6 +36,9 @@ export interface TestDatabase {
   dataDir: string;
 }
 
+// A file still being written as the test ends (mail to the outbox, say) is waited for briefly.
+const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+
 // The folder of each database a test made, for a second app on the same database.
 const folders = new Map<string, string>();
 
@@ -57,7 +60,7 @@ function postgresDatabase(): Promise<string> {
 /** A new empty database for this test, removed when it ends. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  onTestFinished(() => removeFolder(dataDir));
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
     const database = await postgresDatabase();
@@ -83,7 +86,7 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
 export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  onTestFinished(() => removeFolder(dataDir));
   cpSync(club.dataDir, dataDir, { recursive: true });
   let address = join(dataDir, club.database);
   if (club.kind === 'postgres') {
