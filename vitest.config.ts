@@ -15,9 +15,12 @@ const postgres = process.env.VELMORA_TEST_POSTGRES;
 if (!postgres) {
   console.warn('server-pg skipped: VELMORA_TEST_POSTGRES is not set, so the server tests run on SQLite only (.ci/run sets up Postgres)');
 }
-// The demo club is seeded once a run (server/src/testSetup.ts) and copied for each test.
+// The demo club is seeded once a run (server/src/testSetup.ts) and copied for each test. A worker
+// keeps the server's modules from one test file to the next: each test builds its own app on its
+// own database, so nothing a test sees lives in a module.
 const serverTests = {
-  include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000, globalSetup: ['server/src/testSetup.ts'],
+  include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000,
+  globalSetup: ['server/src/testSetup.ts'], isolate: false,
 };
 
 export default defineConfig({

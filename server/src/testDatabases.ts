@@ -29,6 +29,8 @@ export function testConfig(server: SettingsOverrides = {}, app: Record<string, u
 /** The demo club seeded once for a run: its database (a SQLite file or a Postgres template) and its data folder. */
 export interface SeededClub {
   kind: 'sqlite' | 'postgres';
+  /** The run's name, which every test database of the run carries. */
+  run: string;
   /** SQLite: the file's name inside `dataDir`; Postgres: the template database's name. */
   database: string;
   /** Photos and site files the seed wrote. */
@@ -60,13 +62,23 @@ export function postgresAddress(database: string): string {
   return url.toString();
 }
 
-// Test databases carry the time they were made and the process that made them, so that a later
-// run can tell what an earlier one left behind.
+// Every test database of a run carries the run's name: the time it began and the process that
+// runs it, so that the run's end drops them all and a later run can tell what an ended one left.
 const PREFIX = 'velmora_test_';
 
-export function testDatabaseName(tag = ''): string {
-  return `${PREFIX}${tag}${Date.now().toString(36)}_${process.pid}_${randomBytes(4).toString('hex')}`;
+export const newRunName = () => `${Date.now().toString(36)}_${process.pid}`;
+
+export function testDatabaseName(run: string, tag = randomBytes(4).toString('hex')): string {
+  return `${PREFIX}${run}_${tag}`;
 }
+
+async function testDatabases(pattern: string): Promise<string[]> {
+  return asAdmin(postgresAdmin(), async (client) =>
+    (await client.query<{ datname: string }>('select datname from pg_database where datname like $1 order by datname', [pattern])).rows
+      .map((row) => row.datname));
+}
+
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -109,26 +121,35 @@ function processAlive(pid: number): boolean {
 }
 
 /**
- * Drops the test databases of earlier runs: those whose process has ended and that are older
- * than a few minutes (a database another run made a moment ago and has not yet connected to is
- * never taken; one still in use is not dropped by a plain drop).
+ * Drops the test databases of earlier runs: those whose run's process has ended and that are
+ * older than a few minutes (another run's database made a moment ago is never taken; one still
+ * in use is not dropped by a plain drop).
  */
 export async function dropLeftoverDatabases(now = Date.now()): Promise<void> {
-  const names = await asAdmin(postgresAdmin(), async (client) =>
-    (await client.query<{ datname: string }>(`select datname from pg_database where datname like 'velmora\\_test\\_%'`)).rows.map((r) => r.datname));
-  for (const name of names) {
-    // velmora_test_[seed_]<time>_<pid>_<hex>, or an older velmora_test_<pid>_<hex>
-    const parts = name.slice(PREFIX.length).replace(/^seed_/, '').split('_');
-    const [time, pid] = parts.length === 3 ? [parseInt(parts[0], 36), Number(parts[1])] : [0, Number(parts[0])];
+  for (const name of await testDatabases(`${likeText(PREFIX)}%`)) {
+    // velmora_test_<time>_<pid>_<tag>, or an older velmora_test_<pid>_<hex>
+    const parts = name.slice(PREFIX.length).split('_');
+    const [time, pid] = parts.length >= 3 ? [parseInt(parts[0], 36), Number(parts[1])] : [0, Number(parts[0])];
     if (!Number.isInteger(pid) || processAlive(pid) || now - time < 10 * 60_000) continue;
     await dropTestDatabase(name, { tries: 1 });
   }
 }
 
+/** Drops what is left of this run's databases, several at a time (they share checkpoints). */
+export async function dropRunDatabases(run: string): Promise<void> {
+  const names = await testDatabases(`${likeText(testDatabaseName(run, ''))}%`);
+  const templates = names.filter((name) => name === testDatabaseName(run, 'seed'));
+  const work = names.filter((name) => !templates.includes(name));
+  await Promise.all(Array.from({ length: 8 }, async () => {
+    for (let next = work.shift(); next !== undefined; next = work.shift()) await dropTestDatabase(next);
+  }));
+  for (const name of templates) await dropTestDatabase(name);
+}
+
 /** Seeds the demo club once, for every test of the run to copy. */
-export async function seedClub(kind: SeededClub['kind']): Promise<SeededClub> {
+export async function seedClub(kind: SeededClub['kind'], run = newRunName()): Promise<SeededClub> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seeded-'));
-  const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName('seed_');
+  const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName(run, 'seed');
   try {
     if (kind === 'postgres') {
       await asAdmin(postgresAdmin(), (client) =>
@@ -147,13 +168,14 @@ export async function seedClub(kind: SeededClub['kind']): Promise<SeededClub> {
       await asAdmin(postgresAdmin(), (client) => client.query(`alter database ${database} with is_template true allow_connections false`));
     }
   } catch (error) {
-    await forgetClub({ kind, database, dataDir });
+    await forgetClub({ kind, run, database, dataDir });
     throw error;
   }
-  return { kind, database, dataDir };
+  return { kind, run, database, dataDir };
 }
 
+/** Removes the seeded club and, on Postgres, every database the run left. */
 export async function forgetClub(club: SeededClub): Promise<void> {
   rmSync(club.dataDir, { recursive: true, force: true });
-  if (club.kind === 'postgres') await dropTestDatabase(club.database);
+  if (club.kind === 'postgres') await dropRunDatabases(club.run);
 }

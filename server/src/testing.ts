@@ -1,12 +1,15 @@
 // The one helper of the server tests: the real app on a fresh database, closed when the test ends.
-// The server project runs on SQLite files; the server-pg project runs the same tests with
-// VELMORA_TEST_DB=postgres, each on a database of its own on the Postgres server that
-// VELMORA_TEST_POSTGRES names (a role that may create databases), dropped when the test ends.
+// A test that wants the demo club gets a copy of the one the run seeded (testSetup.ts). The server
+// project runs on SQLite files; the server-pg project runs the same tests with
+// VELMORA_TEST_DB=postgres on the Postgres server that VELMORA_TEST_POSTGRES names (a role that may
+// create databases): a copy of the club is a database of its own made from the seeded template,
+// an empty database a schema of its own, either dropped when the test ends.
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, inject, it, onTestFinished } from 'vitest';
+import { inject, it, onTestFinished } from 'vitest';
 import { encodeForm } from '../../shared/form';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
@@ -33,37 +36,37 @@ export interface TestDatabase {
   dataDir: string;
 }
 
+// A file still being written as the test ends (mail to the outbox, say) is waited for briefly.
+const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+
 // The folder of each database a test made, for a second app on the same database.
 const folders = new Map<string, string>();
 
-// Empty Postgres databases: one per test file (made on first use, dropped after the file: a drop
-// waits for a checkpoint), and in it one schema per test, which goes at once.
-let fileDatabase: Promise<string> | undefined;
-afterAll(async () => {
-  if (!fileDatabase) return;
-  await dropTestDatabase(new URL(await fileDatabase).pathname.slice(1));
-}, 120_000);
+// Empty Postgres databases: one for the tests this process runs (made on first use, dropped
+// with the rest of the run's at its end: a drop waits for a checkpoint), and in it one schema
+// per test, which goes at once.
+let emptyDatabase: Promise<string> | undefined;
 
 function postgresDatabase(): Promise<string> {
-  fileDatabase ??= (async () => {
-    const name = testDatabaseName();
+  emptyDatabase ??= (async () => {
+    const name = testDatabaseName(inject('seededClub').run);
     // byte order, as SQLite sorts text
     await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
     return postgresAddress(name);
   })();
-  return fileDatabase;
+  return emptyDatabase;
 }
 
 /** A new empty database for this test, removed when it ends. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  onTestFinished(() => removeFolder(dataDir));
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
     const database = await postgresDatabase();
-    const schema = `t_${testDatabaseName().slice(-8)}`;
+    const schema = `t_${randomBytes(6).toString('hex')}`;
     await asAdmin(database, (client) => client.query(`create schema ${schema}`));
-    // a schema left behind goes with the file's database
+    // a schema left behind goes with its database
     onTestFinished(async () => {
       await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)).catch((error: Error) =>
         console.warn(`test schema ${schema} left: ${error.message}`));
@@ -83,11 +86,11 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
 export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  onTestFinished(() => removeFolder(dataDir));
   cpSync(club.dataDir, dataDir, { recursive: true });
   let address = join(dataDir, club.database);
   if (club.kind === 'postgres') {
-    const name = testDatabaseName();
+    const name = testDatabaseName(club.run);
     await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template ${club.database}`));
     // after the test's own handles (hooks run last first), so that nothing holds it
     onTestFinished(async () => { await dropTestDatabase(name); });
