@@ -38,8 +38,10 @@ describe('the first screens in index.html', () => {
     document.body.innerHTML = staticRoot();
     const root = document.getElementById('app')!;
     // in the order of the page table
-    expect([...root.querySelectorAll(':scope > section.page')].map((p) => [p.id, p.hasAttribute('hidden')])).toEqual(
-      ['splash', 'page-index', 'page-signup', 'page-signup-ospite', 'page-index-logged', 'page-profilo-personale'].map((id) => [id, true]));
+    const written = ['splash', 'page-index', 'page-signup', 'page-signup-ospite', 'page-index-logged', 'page-profilo-personale'];
+    const order = compose(subsystems).pages.map((page) => page.id).filter((id) => written.includes(id));
+    expect(order).toHaveLength(written.length);
+    expect([...root.querySelectorAll(':scope > section.page')].map((p) => [p.id, p.hasAttribute('hidden')])).toEqual(order.map((id) => [id, true]));
     for (const link of root.querySelectorAll<HTMLElement>('#page-index [data-goto], #page-index-logged [data-goto]')) {
       expect(root.querySelector(`:scope > section.page#${link.dataset.goto}`)).not.toBeNull();
     }
