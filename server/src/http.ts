@@ -264,6 +264,8 @@ export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream):
         url: request.url.split('?')[0],
         remoteAddress: request.ip,
       }),
+      // the status only: the standard serializer copies every header of the answer into each line
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
   };
 }
