@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { atomically, type Db } from './index';
 import type { Database } from './schema';
 
 export interface RegistrationLimit {
@@ -12,22 +13,25 @@ export interface RegistrationLimit {
 export function createRegistrationAttemptsRepository(db: Kysely<Database>) {
   return {
     /**
-     * Records a registration about to be made, then counts it with the earlier ones from the same
-     * address: registrations made at the same time cannot slip past the limit together. Answers
-     * the row to forget when the registration is refused after all, or null when the limit is reached.
+     * Records a registration about to be made, weighed one at a time per address (a row of
+     * `login_locks` held by the weighing's transaction), so registrations sent at the same time
+     * cannot slip past the limit together. Answers the row to forget when the registration is
+     * refused after all, or null when the limit is reached.
      */
     async begin(address: string, limit: RegistrationLimit, now = Date.now()): Promise<number | null> {
-      const { id } = await db.insertInto('registration_attempts').values({ at: now, address }).returning('id').executeTakeFirstOrThrow();
-      const { n } = await db
-        .selectFrom('registration_attempts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('address', '=', address)
-        .where('at', '>', now - limit.windowSeconds * 1000)
-        .where('id', '<=', id)
-        .executeTakeFirstOrThrow();
-      if (Number(n) <= limit.registrations) return id;
-      await this.forget(id);
-      return null;
+      return atomically(db as Db, async (trx) => {
+        const key = `register:${address}`;
+        await trx.insertInto('login_locks').values({ key, at: now }).onConflict((oc) => oc.column('key').doUpdateSet({ at: now })).execute();
+        const { n } = await trx
+          .selectFrom('registration_attempts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('address', '=', address)
+          .where('at', '>', now - limit.windowSeconds * 1000)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= limit.registrations) return null;
+        const { id } = await trx.insertInto('registration_attempts').values({ at: now, address }).returning('id').executeTakeFirstOrThrow();
+        return id;
+      });
     },
 
     /** A registration refused after it was counted no longer counts. */
