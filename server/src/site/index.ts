@@ -1,6 +1,7 @@
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fp from 'fastify-plugin';
+import { acceptedEncoding } from '../compression';
 import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../photos';
 import { sameText } from '../secret';
@@ -44,18 +45,6 @@ button:focus-visible, input:focus-visible { outline: 3px solid var(--brand); out
 // The stylesheet never changes while the server runs: compressed once, sent as the browser takes it.
 const STYLESHEET_COPIES = { br: brotliCompressSync(STYLESHEET), gzip: gzipSync(STYLESHEET, { level: 9 }) };
 
-/** The compression a client takes, brotli first; null for none. */
-export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
-  const taken = new Set<string>();
-  for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    const q = params.find((param) => param.startsWith('q='));
-    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
-  }
-  if (taken.has('br')) return 'br';
-  if (taken.has('gzip')) return 'gzip';
-  return null;
-}
 
 interface LiveQuery {
   secret?: string;
