@@ -1,6 +1,6 @@
 // The content catalogues: the events list under load, the materials merge, and the materials page at 1x and 10x.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { encodeForm as form } from '../app/src/shell/requests';
+import { encodeForm as form } from '../shared/form';
 import { mergeCatalogue, readCatalogue, type Catalogue, type Changes, type Materiale } from '../app/src/content/catalogue';
 import { demoAccounts } from '../server/src/seed/index';
 import { launchBrowser } from '../e2e/support/browser';

@@ -4,7 +4,7 @@
 // answers since a stamp that every device shares (kept: within 2x), and elenco_ospiti.php against
 // a plain Node server sending the same bytes from memory.
 import autocannon from 'autocannon';
-import { encodeForm as form } from '../app/src/shell/requests';
+import { encodeForm as form } from '../shared/form';
 import { createContentRepository } from '../server/src/db/content';
 import { openDatabase, type Db } from '../server/src/db/index';
 import { demoAccounts } from '../server/src/seed/index';

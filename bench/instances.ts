@@ -1,10 +1,8 @@
 // Two club servers on one Postgres database against one on a SQLite file, on this machine: the
 // badge request and the login, each instance in a process of its own and loaded at once.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { encodeForm as form } from '../app/src/shell/requests';
+import { encodeForm as form } from '../shared/form';
 import { demoAccounts } from '../server/src/seed/index';
-import { benchSecret, load, loginFields, post, ratioRow, startTargets } from './support';
+import { benchDatabase, benchPostgres, benchSecret, load, loginFields, post, ratioRow, startTargets } from './support';
 import type { BenchRow } from './types';
 
 const CONNECTIONS = 50;
@@ -13,18 +11,6 @@ const WARM_UP_SECONDS = 1;
 const LOGIN_MS = 3000;
 const CONCURRENT_LOGINS = 8;
 
-/** The Postgres server the benchmark may make a database on: VELMORA_BENCH_POSTGRES, else the tests' one. */
-export const benchPostgres = () => process.env.VELMORA_BENCH_POSTGRES ?? process.env.VELMORA_TEST_POSTGRES;
-
-async function adminQuery(admin: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 type Targets = { app: string };
 
@@ -61,10 +47,7 @@ export async function benchInstances(): Promise<BenchRow[]> {
     apiSecret: secret,
     server: { loginLimits: { accountFailures: 1e9, accountFailuresEverywhere: 1e9, addressAttempts: 1e9 } },
   };
-  const name = `velmora_bench_${randomBytes(4).toString('hex')}`;
-  await adminQuery(admin, `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const database = await benchDatabase(admin, 'velmora_bench');
   const stops: (() => Promise<void>)[] = [];
   try {
     const start = async (database?: string) => {
@@ -73,7 +56,7 @@ export async function benchInstances(): Promise<BenchRow[]> {
       return started.targets.app;
     };
     const sqlite = await start();
-    const [a, b] = await Promise.all([start(url.toString()), start(url.toString())]);
+    const [a, b] = await Promise.all([start(database.address), start(database.address)]);
 
     const agent = demoAccounts.find((account) => account.role === 'platinum agent')!;
     const fields = loginFields(agent, secret, [['regId', 'null'], ['platform', 'Android'], ['versione', '1.0.0'], ['uuid', 'bench-phone']]);
@@ -109,6 +92,6 @@ export async function benchInstances(): Promise<BenchRow[]> {
     ];
   } finally {
     for (const stop of stops) await stop();
-    await adminQuery(admin, `drop database if exists ${name} with (force)`);
+    await database.drop();
   }
 }

@@ -2,28 +2,16 @@
 // database, against plain WebSocket echoes on the same two processes; the time from a chat message's
 // commit on one instance to its delivery on the other; and the chat opening in Chromium on a stored
 // transcript of the club's size and of ten times it.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { encodeTranscript, transcriptKey, type Bubble } from '../app/src/messaging/transcript';
 import { launchBrowser } from '../e2e/support/browser';
 import { ensureAppBundle } from '../scripts/app-build';
 import {
-  benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed, type Screen,
+  benchDatabase, benchPostgres, benchSecret, median, onThrottledScreen, post, ratioRow, serveApp, signedInAgent, startTargets, timed, type Screen,
 } from './support';
-import { benchPostgres } from './instances';
 import type { BenchRow } from './types';
 
-async function adminQuery(admin: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 const PHONES = 2000;
 const FAN_OUT_ROUNDS = 15;
@@ -68,12 +56,9 @@ async function twoInstances(secret: string, members: number) {
   let db: string | undefined;
   let dropDatabase = async () => {};
   if (admin) {
-    const name = `velmora_bench_push_${randomBytes(4).toString('hex')}`;
-    await adminQuery(admin, `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
-    dropDatabase = () => adminQuery(admin, `drop database if exists ${name} with (force)`);
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    db = url.toString();
+    const database = await benchDatabase(admin, 'velmora_bench_push');
+    dropDatabase = database.drop;
+    db = database.address;
   }
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { encodeForm as form } from '../app/src/shell/requests';
+import { encodeForm as form } from '../shared/form';
 import { demoAccounts } from '../server/src/seed/index';
 import { benchSecret, load, loginFields, median, post, ratioRow, startTargets } from './support';
 import type { BenchRow } from './types';
