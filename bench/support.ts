@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeForm as form } from '../shared/form';
 import { serveStatic } from '../e2e/support/standin';
 import { appDist, packageVersion } from '../scripts/app-build';
+import { asAdmin, dropTestDatabase } from '../server/src/testDatabases';
 import { withSizedPool } from '../server/src/threadPool';
 import type { BenchRow } from './types';
 
@@ -262,21 +262,13 @@ export async function bestRates(targets: LoadTarget[], { seconds, warmUp, connec
 /** The Postgres server the benchmark may make a database on: VELMORA_BENCH_POSTGRES, else the tests' one. */
 export const benchPostgres = () => process.env.VELMORA_BENCH_POSTGRES ?? process.env.VELMORA_TEST_POSTGRES;
 
-async function adminQuery(admin: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 /** A new empty database on the server `admin` names, sorted byte by byte as SQLite sorts text; `drop` removes it. */
 export async function benchDatabase(admin: string, prefix: string): Promise<{ address: string; drop(): Promise<void> }> {
   const name = `${prefix}_${randomBytes(4).toString('hex')}`;
-  await adminQuery(admin, `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+  await asAdmin(admin, (client) => client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { address: url.toString(), drop: () => adminQuery(admin, `drop database if exists ${name} with (force)`) };
+  // dropped as the tests drop theirs (not `with (force)`, which may not end autovacuum's session)
+  return { address: url.toString(), drop: async () => { await dropTestDatabase(name, { admin }); } };
 }

@@ -89,10 +89,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * connections are closed by then; one still closing is waited for briefly. What stays is removed
  * by a later run, never a test's failure.
  */
-export async function dropTestDatabase(name: string, { tries = 10 } = {}): Promise<boolean> {
+export async function dropTestDatabase(name: string, { tries = 10, admin = postgresAdmin() } = {}): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await asAdmin(postgresAdmin(), async (client) => {
+      await asAdmin(admin, async (client) => {
         const [row] = (await client.query<{ datistemplate: boolean }>('select datistemplate from pg_database where datname = $1', [name])).rows;
         if (!row) return;
         if (row.datistemplate) await client.query(`alter database ${name} is_template false`);
