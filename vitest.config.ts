@@ -20,7 +20,7 @@ if (!postgres) {
 // own database, so nothing a test sees lives in a module.
 const serverTests = {
   include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000,
-  globalSetup: ['server/src/testSetup.ts'], isolate: false,
+  globalSetup: ['server/src/testSetup.ts'], setupFiles: ['server/src/testEach.ts'], isolate: false,
 };
 
 export default defineConfig({

@@ -1,15 +1,16 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { whenTestEnds } from './testHooks';
 import { ConfigError, configPath, dataDirOf, ensureConfigFile, loadConfig, parseDatabaseAddress, repoRoot, resolveConfig } from './config';
 
 const SECRET = 'a'.repeat(36);
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-config-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  whenTestEnds(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -160,21 +161,25 @@ describe('the settings file', () => {
     expect(() => loadConfig(path)).toThrow(`cannot read ${path}`);
   });
 
-  it.each([
+  // Each case starts a process of its own, all at once.
+  it.concurrent.for([
     ['a setting', { server: { port: 123456 } }, [], (path: string) => `${path}: server.port must be an integer from 1 to 65535`],
     ['the database', { server: { db: 'postgres:/club' } }, [], (path: string) => `${path}: server.db must be a whole postgres://user:password@host:port/database address`],
     ['--db', {}, ['--db', 'postgres:/club'], () => '--db must be a whole postgres://user:password@host:port/database address'],
     // said in one line, without the password
     ['a database that cannot be reached', { server: { db: 'postgres://club:secret@127.0.0.1:1/club' } }, [],
       () => 'database postgres://club:***@127.0.0.1:1/club: connect ECONNREFUSED 127.0.0.1:1'],
-  ])('stops the club server at start when %s is bad, naming it', (_case, settings, args, message) => {
+  ] as const)('stops the club server at start when %s is bad, naming it', async ([_case, settings, args, message], { expect }) => {
     const path = settingsFile({ apiSecret: SECRET, ...settings });
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--no-seed', ...args], {
       env: { ...process.env, VELMORA_CONFIG: path },
-      encoding: 'utf8',
+      stdio: ['ignore', 'ignore', 'pipe'],
       timeout: 15_000,
     });
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe(`velmora-server: ${message(path)}`);
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const status = await new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+    expect(status).toBe(1);
+    expect(stderr.trim()).toBe(`velmora-server: ${message(path)}`);
   });
 });

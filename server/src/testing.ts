@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { inject, it, onTestFinished } from 'vitest';
+import { inject, it } from 'vitest';
 import { encodeForm } from '../../shared/form';
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db/index';
@@ -19,8 +19,9 @@ import { demoAccounts } from './seed/index';
 import {
   asAdmin, dropTestDatabase, postgresAddress, postgresAdmin, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
 } from './testDatabases';
+import { whenTestEnds } from './testHooks';
 
-export { TEST_SECRET, testConfig };
+export { TEST_SECRET, testConfig, whenTestEnds };
 
 /** Which database these server tests run on. */
 export const testDatabaseKind: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -60,14 +61,14 @@ function postgresDatabase(): Promise<string> {
 /** A new empty database for this test, removed when it ends. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => removeFolder(dataDir));
+  whenTestEnds(() => removeFolder(dataDir));
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
     const database = await postgresDatabase();
     const schema = `t_${randomBytes(6).toString('hex')}`;
     await asAdmin(database, (client) => client.query(`create schema ${schema}`));
     // a schema left behind goes with its database
-    onTestFinished(async () => {
+    whenTestEnds(async () => {
       await asAdmin(database, (client) => client.query(`drop schema ${schema} cascade`)).catch((error: Error) =>
         console.warn(`test schema ${schema} left: ${error.message}`));
     });
@@ -86,14 +87,14 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
 export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  onTestFinished(() => removeFolder(dataDir));
+  whenTestEnds(() => removeFolder(dataDir));
   cpSync(club.dataDir, dataDir, { recursive: true });
   let address = join(dataDir, club.database);
   if (club.kind === 'postgres') {
     const name = testDatabaseName(club.run);
     await asAdmin(postgresAdmin(), (client) => client.query(`create database ${name} template ${club.database}`));
     // after the test's own handles (hooks run last first), so that nothing holds it
-    onTestFinished(async () => { await dropTestDatabase(name); });
+    whenTestEnds(async () => { await dropTestDatabase(name); });
     address = postgresAddress(name);
   }
   folders.set(address, dataDir);
@@ -105,7 +106,7 @@ export async function openTestDatabase(): Promise<{ db: Db; address: string; dat
   const fresh = await freshTestDatabase();
   const open = () => {
     const db = openDatabase(fresh.address);
-    onTestFinished(() => db.destroy());
+    whenTestEnds(() => db.destroy());
     return db;
   };
   return { ...fresh, db: open(), another: open };
@@ -180,7 +181,7 @@ export async function startTestApp(options: StartOptions = {}): Promise<TestApp>
   });
   options.prepare?.(app);
   await app.ready();
-  onTestFinished(() => app.close());
+  whenTestEnds(() => app.close());
 
   const post: TestApp['post'] = (name, fields, extra = {}) =>
     app.inject({

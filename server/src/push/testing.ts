@@ -1,8 +1,8 @@
 // Emulated phones on the club server's push socket, for the server tests.
 import type { AddressInfo } from 'node:net';
-import { expect, onTestFinished } from 'vitest';
+import { expect } from 'vitest';
 import { WebSocket } from 'ws';
-import { demo, startTestApp, type StartOptions, type TestApp } from '../testing';
+import { demo, startTestApp, whenTestEnds, type StartOptions, type TestApp } from '../testing';
 
 export interface Phone {
   socket: WebSocket;
@@ -21,7 +21,7 @@ export function phoneOn(port: number) {
   const origin = `http://127.0.0.1:${port}`;
   return (hello: unknown, options: { origin?: string | null } = {}): Phone => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/push/socket`, options.origin === null ? {} : { origin: options.origin ?? origin });
-    onTestFinished(() => socket.terminate());
+    whenTestEnds(() => socket.terminate());
     const pushes: Phone['pushes'] = [];
     const waiting: { n: number; done: () => void }[] = [];
     let readyNow: () => void = () => {};
