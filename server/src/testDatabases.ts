@@ -1,7 +1,8 @@
 // What the server tests' databases are made of, apart from vitest: used by the run's global setup
-// (which seeds the demo club once) and by the tests' helper in testing.ts (which copies it).
+// (which has the demo club seeded once, by testSeed.ts) and by the tests' helper in testing.ts
+// (which copies it).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -35,6 +36,10 @@ export interface SeededClub {
   database: string;
   /** Photos and site files the seed wrote. */
   dataDir: string;
+  /** The folder of the run's club (`dataDir` and `seeded` are in it). */
+  home: string;
+  /** Written once the club is seeded: "ok", or why it could not be. */
+  seeded: string;
 }
 
 // ---- Postgres: one role that may create databases, named by VELMORA_TEST_POSTGRES
@@ -146,36 +151,53 @@ export async function dropRunDatabases(run: string): Promise<void> {
   for (const name of templates) await dropTestDatabase(name);
 }
 
-/** Seeds the demo club once, for every test of the run to copy. */
-export async function seedClub(kind: SeededClub['kind'], run = newRunName()): Promise<SeededClub> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seeded-'));
+/** Where the run's club will be; `seedClub` fills it. */
+export function planClub(kind: SeededClub['kind'], run = newRunName()): SeededClub {
+  const home = mkdtempSync(join(tmpdir(), 'velmora-seeded-'));
   const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName(run, 'seed');
-  try {
-    if (kind === 'postgres') {
-      await asAdmin(postgresAdmin(), (client) =>
-        // byte order, as SQLite sorts text
-        client.query(`create database ${database} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
-    }
-    const db = openDatabase(kind === 'sqlite' ? join(dataDir, database) : postgresAddress(database));
-    try {
-      await migrate(db);
-      await seedDemoClub(db, { dataDir, passwords: createPasswordHasher(TEST_ARGON2) });
-    } finally {
-      await db.destroy();
-    }
-    if (kind === 'postgres') {
-      // a template nobody connects to, autovacuum included, so that copies of it never wait
-      await asAdmin(postgresAdmin(), (client) => client.query(`alter database ${database} with is_template true allow_connections false`));
-    }
-  } catch (error) {
-    await forgetClub({ kind, run, database, dataDir });
-    throw error;
+  return { kind, run, database, dataDir: join(home, 'club'), home, seeded: join(home, 'seeded') };
+}
+
+/** Says how the seeding went, at once and whole, for `seededClub` to read. */
+export function reportSeeded(club: SeededClub, outcome: string): void {
+  const draft = `${club.seeded}.draft`;
+  writeFileSync(draft, outcome);
+  renameSync(draft, club.seeded);
+}
+
+/** Seeds the demo club once, for every test of the run to copy; the database must not exist yet. */
+export async function seedClub(club: SeededClub): Promise<void> {
+  const { kind, database, dataDir } = club;
+  if (kind === 'postgres') {
+    await asAdmin(postgresAdmin(), (client) =>
+      // byte order, as SQLite sorts text
+      client.query(`create database ${database} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`));
   }
-  return { kind, run, database, dataDir };
+  const db = openDatabase(kind === 'sqlite' ? join(dataDir, database) : postgresAddress(database));
+  try {
+    await migrate(db);
+    await seedDemoClub(db, { dataDir, passwords: createPasswordHasher(TEST_ARGON2) });
+  } finally {
+    await db.destroy();
+  }
+  if (kind === 'postgres') {
+    // a template nobody connects to, autovacuum included, so that copies of it never wait
+    await asAdmin(postgresAdmin(), (client) => client.query(`alter database ${database} with is_template true allow_connections false`));
+  }
+}
+
+/** Waits for the club to be seeded (bounded); throws what stopped the seeding. */
+export async function seededClub(club: SeededClub, { seconds = 120 } = {}): Promise<void> {
+  for (let waited = 0; !existsSync(club.seeded); waited += 20) {
+    if (waited > seconds * 1000) throw new Error(`the demo club was not seeded within ${seconds} s`);
+    await sleep(20);
+  }
+  const outcome = readFileSync(club.seeded, 'utf8');
+  if (outcome !== 'ok') throw new Error(`the demo club could not be seeded: ${outcome}`);
 }
 
 /** Removes the seeded club and, on Postgres, every database the run left. */
 export async function forgetClub(club: SeededClub): Promise<void> {
-  rmSync(club.dataDir, { recursive: true, force: true });
+  rmSync(club.home, { recursive: true, force: true });
   if (club.kind === 'postgres') await dropRunDatabases(club.run);
 }

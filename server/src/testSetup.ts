@@ -1,7 +1,11 @@
 // The server tests' global setup: the demo club seeded once a run, which every test that wants
-// it gets a copy of (seeding it anew cost most of a test's time).
+// it gets a copy of (seeding it anew cost most of a test's time). It is seeded in a process of
+// its own (testSeed.ts) while the test workers start; a test waits for it on first use.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { dropLeftoverDatabases, forgetClub, seedClub, type SeededClub } from './testDatabases';
+import { forgetClub, planClub, reportSeeded, type SeededClub } from './testDatabases';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -9,10 +13,25 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default function setup(project: TestProject): () => Promise<void> {
   const kind = project.config.env?.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
-  if (kind === 'postgres') await dropLeftoverDatabases();
-  const club = await seedClub(kind);
+  const club = planClub(kind);
+  const seeder = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testSeed.ts'), JSON.stringify(club)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ended = new Promise<void>((resolve) => {
+    seeder.once('exit', (code, signal) => {
+      if (!existsSync(club.seeded)) reportSeeded(club, `the seeding process ended (${signal ?? code}) without saying`);
+      resolve();
+    });
+    seeder.once('error', (error) => {
+      if (!existsSync(club.seeded)) reportSeeded(club, `the seeding process did not start: ${error.message}`);
+      resolve();
+    });
+  });
   project.provide('seededClub', club);
-  return () => forgetClub(club);
+  return async () => {
+    await ended;
+    await forgetClub(club);
+  };
 }

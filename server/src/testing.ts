@@ -17,7 +17,7 @@ import { resolveConfig, type PasswordHashing, type ServerConfig } from './config
 import { createOutboxMailer } from './mail/index';
 import { demoAccounts } from './seed/index';
 import {
-  asAdmin, dropTestDatabase, postgresAddress, postgresAdmin, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
+  asAdmin, dropTestDatabase, postgresAddress, postgresAdmin, seededClub, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
 } from './testDatabases';
 import { whenTestEnds } from './testHooks';
 
@@ -84,8 +84,13 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
  * A copy of the demo club the run seeded once, removed when the test ends: its files in a fresh
  * folder and, on Postgres, a database of its own made from the seeded template.
  */
+// The run's club is seeded while the first tests start: waited for once.
+const seeding = new Map<string, Promise<void>>();
+
 export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
+  if (!seeding.has(club.run)) seeding.set(club.run, seededClub(club));
+  await seeding.get(club.run);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   whenTestEnds(() => removeFolder(dataDir));
   cpSync(club.dataDir, dataDir, { recursive: true });
