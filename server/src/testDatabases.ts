@@ -2,7 +2,7 @@
 // (which has the demo club seeded once, by testSeed.ts) and by the tests' helper in testing.ts
 // (which copies it).
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -151,11 +151,48 @@ export async function dropRunDatabases(run: string): Promise<void> {
   for (const name of templates) await dropTestDatabase(name);
 }
 
-/** Where the run's club will be; `seedClub` fills it. */
+// ---- Folders: the run's own, and in it the seeded club and every test's folder
+
+/**
+ * Where the runs' folders go: a memory file system when the machine has one with room to spare
+ * (a test makes and removes a folder of some forty files, and hundreds of them on a disk cost
+ * the run seconds), the system's temporary folder otherwise.
+ */
+function foldersRoot(): string {
+  const memory = '/dev/shm';
+  try {
+    accessSync(memory, constants.W_OK);
+    const { bavail, bsize } = statfsSync(memory);
+    if (bavail * bsize >= 2 ** 31) return memory;
+  } catch {
+    // none, or not ours to write
+  }
+  return tmpdir();
+}
+
+const RUN_FOLDER = 'velmora-tests-';
+
+/** Where the run's club will be; `seedClub` fills it. Test folders go in `home` too, so the run's end takes what a test left. */
 export function planClub(kind: SeededClub['kind'], run = newRunName()): SeededClub {
-  const home = mkdtempSync(join(tmpdir(), 'velmora-seeded-'));
+  const root = foldersRoot();
+  dropLeftoverFolders(root);
+  const home = join(root, `${RUN_FOLDER}${run}`);
+  mkdirSync(join(home, 'tests'), { recursive: true });
   const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName(run, 'seed');
   return { kind, run, database, dataDir: join(home, 'club'), home, seeded: join(home, 'seeded') };
+}
+
+/** A new folder for one test, in the run's folder. */
+export const newTestFolder = (club: SeededClub) => mkdtempSync(join(club.home, 'tests', 't-'));
+
+/** Removes the folders of earlier runs whose process has ended, as `dropLeftoverDatabases` does their databases. */
+function dropLeftoverFolders(root: string, now = Date.now()): void {
+  for (const name of readdirSync(root)) {
+    if (!name.startsWith(RUN_FOLDER)) continue;
+    const [time, pid] = name.slice(RUN_FOLDER.length).split('_');
+    if (!Number.isInteger(Number(pid)) || processAlive(Number(pid)) || now - parseInt(time, 36) < 10 * 60_000) continue;
+    rmSync(join(root, name), { recursive: true, force: true });
+  }
 }
 
 /** Says how the seeding went, at once and whole, for `seededClub` to read. */

@@ -5,8 +5,7 @@
 // create databases): a copy of the club is a database of its own made from the seeded template,
 // an empty database a schema of its own, either dropped when the test ends.
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject, it } from 'vitest';
@@ -17,7 +16,7 @@ import { resolveConfig, type PasswordHashing, type ServerConfig } from './config
 import { createOutboxMailer } from './mail/index';
 import { demoAccounts } from './seed/index';
 import {
-  asAdmin, dropTestDatabase, postgresAddress, postgresAdmin, seededClub, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
+  asAdmin, dropTestDatabase, newTestFolder, postgresAddress, postgresAdmin, seededClub, TEST_ARGON2, TEST_SECRET, testConfig, testDatabaseName,
 } from './testDatabases';
 import { whenTestEnds } from './testHooks';
 
@@ -60,7 +59,7 @@ function postgresDatabase(): Promise<string> {
 
 /** A new empty database for this test, removed when it ends. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const dataDir = newTestFolder(inject('seededClub'));
   whenTestEnds(() => removeFolder(dataDir));
   let address = join(dataDir, 'velmora.db');
   if (onTestPostgres) {
@@ -91,7 +90,7 @@ export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
   if (!seeding.has(club.run)) seeding.set(club.run, seededClub(club));
   await seeding.get(club.run);
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const dataDir = newTestFolder(club);
   whenTestEnds(() => removeFolder(dataDir));
   cpSync(club.dataDir, dataDir, { recursive: true });
   let address = join(dataDir, club.database);
