@@ -1,5 +1,5 @@
 // The test a helper works for. Vitest's own onTestFinished finds it through one global, which
-// concurrent tests overwrite; each server test runs inside its own context instead (testEach.ts),
+// concurrent tests overwrite; each of those runs inside its own context instead (testEach.ts),
 // so that a helper called from concurrent tests cleans up after the test that called it.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { onTestFinished, type TestContext } from 'vitest';
