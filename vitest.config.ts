@@ -17,10 +17,12 @@ if (!postgres) {
 }
 // The demo club is seeded once a run (server/src/testSetup.ts) and copied for each test. A worker
 // keeps the server's modules from one test file to the next: each test builds its own app on its
-// own database, so nothing a test sees lives in a module.
+// own database, so nothing a test sees lives in a module. The modules' compiled form is kept on
+// disk from one run to the next (by their content), which spares every run's start compiling them.
 const serverTests = {
   include: ['server/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000,
   globalSetup: ['server/src/testSetup.ts'], setupFiles: ['server/src/testEach.ts'], isolate: false,
+  experimental: { fsModuleCache: true },
 };
 
 export default defineConfig({
