@@ -1,15 +1,13 @@
 // What the server tests' databases are made of, apart from vitest: used by the run's global setup
 // (which has the demo club seeded once, by testSeed.ts) and by the tests' helper in testing.ts
-// (which copies it).
+// (which copies it). The database drivers and the seed are loaded when first needed: the global
+// setup, which only plans the run, starts sooner without them.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { resolveConfig, type PasswordHashing, type ServerConfig, type ServerSettings } from './config';
-import { migrate, openDatabase } from './db/index';
-import { createPasswordHasher } from './passwords';
-import { seedDemoClub } from './seed/index';
 
 export const TEST_SECRET = 'testsecret0000000000000000000000000a';
 
@@ -51,7 +49,8 @@ export function postgresAdmin(): string {
 }
 
 export async function asAdmin<T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: address });
+  const { default: driver } = await import('pg');
+  const client = new driver.Client({ connectionString: address });
   await client.connect();
   try {
     return await work(client);
@@ -204,6 +203,8 @@ export function reportSeeded(club: SeededClub, outcome: string): void {
 
 /** Seeds the demo club once, for every test of the run to copy; the database must not exist yet. */
 export async function seedClub(club: SeededClub): Promise<void> {
+  const [{ migrate, openDatabase }, { createPasswordHasher }, { seedDemoClub }] =
+    await Promise.all([import('./db/index'), import('./passwords'), import('./seed/index')]);
   const { kind, database, dataDir } = club;
   if (kind === 'postgres') {
     await asAdmin(postgresAdmin(), (client) =>
