@@ -175,8 +175,9 @@ const RUN_FOLDER = 'velmora-tests-';
 export function planClub(kind: SeededClub['kind'], run = newRunName()): SeededClub {
   const root = foldersRoot();
   dropLeftoverFolders(root);
-  const home = join(root, `${RUN_FOLDER}${run}`);
-  mkdirSync(join(home, 'tests'), { recursive: true });
+  // the server and server-pg projects plan their runs at once, in one process
+  const home = mkdtempSync(join(root, `${RUN_FOLDER}${run}_`));
+  mkdirSync(join(home, 'tests'));
   const database = kind === 'sqlite' ? 'velmora.db' : testDatabaseName(run, 'seed');
   return { kind, run, database, dataDir: join(home, 'club'), home, seeded: join(home, 'seeded') };
 }
@@ -188,6 +189,7 @@ export const newTestFolder = (club: SeededClub) => mkdtempSync(join(club.home, '
 function dropLeftoverFolders(root: string, now = Date.now()): void {
   for (const name of readdirSync(root)) {
     if (!name.startsWith(RUN_FOLDER)) continue;
+    // velmora-tests-<time>_<pid>_<random>
     const [time, pid] = name.slice(RUN_FOLDER.length).split('_');
     if (!Number.isInteger(Number(pid)) || processAlive(Number(pid)) || now - parseInt(time, 36) < 10 * 60_000) continue;
     rmSync(join(root, name), { recursive: true, force: true });

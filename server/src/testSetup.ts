@@ -31,6 +31,9 @@ export default function setup(project: TestProject): () => Promise<void> {
   });
   project.provide('seededClub', club);
   return async () => {
+    // a seed that never ended (a database that does not answer) is not waited for past the tests
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
+    seeder.kill('SIGKILL');
     await ended;
     await forgetClub(club);
   };
