@@ -79,13 +79,13 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   return { address, dataDir };
 }
 
+// The run's club is seeded while the first tests start: waited for once.
+const seeding = new Map<string, Promise<void>>();
+
 /**
  * A copy of the demo club the run seeded once, removed when the test ends: its files in a fresh
  * folder and, on Postgres, a database of its own made from the seeded template.
  */
-// The run's club is seeded while the first tests start: waited for once.
-const seeding = new Map<string, Promise<void>>();
-
 export async function seededTestDatabase(): Promise<TestDatabase> {
   const club = inject('seededClub');
   if (!seeding.has(club.run)) seeding.set(club.run, seededClub(club));
