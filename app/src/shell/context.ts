@@ -67,10 +67,12 @@ export interface RoleControl {
   notAtLaunch?: boolean;
 }
 
-/** A tile of the home grid: its picture comes from the stylesheet (by id), its name from the label. */
+/** A tile of the home grid: a picture with its name as text. */
 export interface Tile {
   id: string;
   label: string;
+  /** The picture, drawn without words (the build writes its rule into the stylesheet). */
+  picture: string;
   /** 1 to 9, row by row. */
   position: number;
   /** Without one, role visibility leaves the tile as it is: shown. */
