@@ -155,11 +155,14 @@ describe('the screen chosen before the first paint', () => {
     expect(root.querySelector('section.page.active')!.id).toBe('page-profilo-personale');
   });
 
+  // home's images: the pictures of the tiles the member's role sees, in the grid's order
+  const tiles = compose(subsystems).tiles;
+  const pictures = (seen: (string | undefined)[]) => tiles.filter((tile) => seen.includes(tile.seenBy)).map((tile) => tile.picture);
   it.each([
-    ['nobody signed in', {}, ['img/regnuovoincaricato.png', 'img/regnuovoospite.png', 'img/logo3.png', 'img/logo3_dark.png']],
-    ['an agent', AGENT, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b']],
-    ['a platinum agent', { ...AGENT, platino: 'si' }, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b', 'incaricati_b']],
-    ['a guest', GUEST, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b']],
+    ['nobody signed in', {}, ['./img/regnuovoincaricato.png', './img/regnuovoospite.png', './img/logo3.png', './img/logo3_dark.png']],
+    ['an agent', AGENT, pictures([undefined, 'everyone', 'agents'])],
+    ['a platinum agent', { ...AGENT, platino: 'si' }, pictures([undefined, 'everyone', 'agents', 'platinum'])],
+    ['a guest', GUEST, pictures([undefined, 'everyone'])],
   ])('for %s asks for the images of the screen shown once it is painted, and for no other', async (_, session: Record<string, string>, images) => {
     document.head.innerHTML = '';
     document.body.innerHTML = staticRoot();
@@ -172,7 +175,7 @@ describe('the screen chosen before the first paint', () => {
     expect(preloads()).toEqual([]);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const asked = preloads().map((l) => l.getAttribute('href')!);
-    expect(asked.map((href) => href.replace(/^\/appicons\/(\w+)\.png$/, '$1').replace(/^\.\//, ''))).toEqual(images);
+    expect(asked).toEqual(images);
     // a tile's image is the one the stylesheet draws it with
     const css = firstScreenParts(document).tileStyles;
     for (const link of document.head.querySelectorAll<HTMLLinkElement>(':scope > link[data-tile]')) {
