@@ -11,7 +11,7 @@ import { buildApp } from '../server/src/app';
 import { resolveConfig } from '../server/src/config';
 import { CHAT_ROOM } from '../server/src/db/messaging';
 import type { Member } from '../server/src/db/members';
-import { agentRecord } from '../server/src/seed/records';
+import { agentRecord } from '../server/src/db/records';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { openTestDatabase } from '../testing';
 import { migrate } from './index';
 import { createMessagingRepository } from './messaging';

@@ -1,6 +1,6 @@
 // Run by the database tests in a child process: sends notifications, each to three agents,
 // until the test kills the process.
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { migrate, openDatabase } from './index';
 import { createMessagingRepository } from './messaging';
 

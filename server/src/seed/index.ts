@@ -9,8 +9,9 @@ import type { PasswordHasher } from '../passwords';
 import { thumbsFolder } from '../photos';
 import { seedContent } from './content';
 import { seedGuests } from './guests';
-import { drawAvatar } from './png';
-import { agentRecord, collaboratorRecord, DAY, guestRecord, isoDay } from './records';
+import { drawAvatar } from './drawing';
+import { agentRecord, collaboratorRecord, guestRecord } from '../db/records';
+import { DAY, isoDay } from './days';
 
 // Demo passwords are public: the demo club exists to be tried.
 const AGENT_PASSWORD = 'incaricato2024';
