@@ -7,7 +7,6 @@ import { subsystems } from '../subsystems';
 import { createApp } from './app';
 import { compose } from './compose';
 import { fillFirstScreens, writeIndex } from './firstScreens';
-import { FIRST_SCREENS } from './pages';
 import { firstScreenParts } from './staticPages';
 import { settle } from './testing';
 

@@ -46,5 +46,3 @@ export function createNotificationSettingsRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type NotificationSettingsRepository = ReturnType<typeof createNotificationSettingsRepository>;
