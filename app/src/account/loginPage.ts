@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Settings } from '../settings';
 import type { App } from '../shell/context';
 import type { Declaration } from '../shell/subsystem';
+// Not on demand, unlike the other screens' code: the first screen's tap on "Accedi" must not wait for a fetch.
 import { login } from './login';
 
 /** The login screen `page-index`, with the registration links and the maker's logo. */
