@@ -93,10 +93,25 @@
     var found = root.querySelectorAll(selector);
     for (var i = 0; i < found.length; i++) each(found[i]);
   };
-  // The settings rows only an agent sees (session.ts), on the settings page the footer opens.
+  // The controls that go by the member's role (declared with their pages, written in by the build), as the
+  // launch leaves them: the agents' by the stored agent id, then, but for the settings rows, by the guest id.
+  var controls = [];
+  try {
+    controls = JSON.parse(root.getAttribute('data-controls') || '[]');
+  } catch (error) {
+    controls = [];
+  }
   var agent = session && (stored('idUser') || '') !== '';
-  all('#liprofilopersonale, #liprofilocollaboratore, #linotifiche, #lichat', function (el) {
-    el.hidden = !agent;
+  var guest = (stored('idOspite') || '') !== '';
+  controls.forEach(function (control) {
+    // Home's controls matter only when home shows; the settings page's rows always.
+    if (!control.notAtLaunch && !member) return;
+    var shown = control.seenBy === 'everyone' ? true
+      : control.seenBy === 'platinum' ? stored('platino') === 'si'
+        : control.notAtLaunch ? agent : !guest;
+    all(control.selector, function (el) {
+      el.hidden = !shown;
+    });
   });
   // The stored counts, which stay when the member signs out.
   [['.notifiche-badge', 'notifichebadge'], ['.chat-badge', 'chatbadge']].forEach(function (badge) {
@@ -107,16 +122,7 @@
       el.hidden = !(n !== null && n > 0);
     });
   });
-  if (member) {
-    var guest = (stored('idOspite') || '') !== '';
-    page.querySelector('.page-title').textContent = stored('nome') || '';
-    all('#btn-ospiti-idbutton, #btn-nuovo-prospect, .btn-ospiti, .btn-page-notifiche, .btn-page-chat', function (el) {
-      el.hidden = guest;
-    });
-    all('#btn-incaricati', function (el) {
-      el.hidden = stored('platino') !== 'si';
-    });
-  }
+  if (member) page.querySelector('.page-title').textContent = stored('nome') || '';
   page.hidden = false;
   page.classList.add('active');
   shown = page;

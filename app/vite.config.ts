@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 // Vite's config loader wants our own modules named with their extension (.js stands for .ts).
 import { appSettingsOf, ensureConfigFile, loadConfig } from '../server/src/config.js';
 import { appDist, buildConstants, compressBuild, recordSettingsFile } from '../scripts/app-build.js';
-import { fillFirstScreens } from './src/shell/firstScreens.js';
+import { writeIndex, type FirstScreenParts } from './src/shell/firstScreens.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const settingsFile = ensureConfigFile();
@@ -69,12 +69,15 @@ function compressed(): Plugin {
 }
 
 /**
- * The first screens rendered from the page table into index.html (where it says `<!-- first screens -->`),
- * and the build's version beside them.
+ * What the build makes of the declarations (app/src/shell/staticPages.ts): the first screens and the tiles'
+ * images written into index.html, with the build's version beside them, and the tiles' pictures as the
+ * stylesheet's rules (`virtual:tile-pictures.css`, which main.ts imports after styles.css).
  */
 function firstScreens(): Plugin {
   let version = '';
   let define: Record<string, unknown> = {};
+  let parts: Promise<FirstScreenParts> | undefined;
+  const made = () => (parts ??= renderFirstScreens(define));
   return {
     name: 'velmora-first-screens',
     configResolved(config) {
@@ -82,22 +85,28 @@ function firstScreens(): Plugin {
       define = config.define ?? {};
       version = JSON.parse(String(define.__APP_VERSION__)) as string;
     },
+    // A change of a declaration shows in the next page the dev server sends.
+    handleHotUpdate() {
+      parts = undefined;
+    },
+    resolveId(id) {
+      return id === TILE_PICTURES ? `\0${TILE_PICTURES}` : undefined;
+    },
+    async load(id) {
+      return id === `\0${TILE_PICTURES}` ? (await made()).tileStyles : undefined;
+    },
     transformIndexHtml: {
       order: 'pre',
-      handler: async (page) => {
-        if (!page.includes(FIRST_SCREENS_MARK)) throw new Error(`index.html has no ${FIRST_SCREENS_MARK}`);
-        const markup = await renderFirstScreens(define);
-        const filled = fillFirstScreens(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version });
-        return filled.replace(FIRST_SCREENS_MARK, () => markup);
-      },
+      handler: async (page) =>
+        writeIndex(page, { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version }, await made()),
     },
   };
 }
 
-const FIRST_SCREENS_MARK = '<!-- first screens -->';
+const TILE_PICTURES = 'virtual:tile-pictures.css';
 
-/** The app's own code builds the first screens, in a document of happy-dom's. */
-async function renderFirstScreens(define: Record<string, unknown>): Promise<string> {
+/** The app's own code makes the parts, in a document of happy-dom's. */
+async function renderFirstScreens(define: Record<string, unknown>): Promise<FirstScreenParts> {
   const built = await build({
     configFile: false,
     logLevel: 'warn',
@@ -114,8 +123,8 @@ async function renderFirstScreens(define: Record<string, unknown>): Promise<stri
   const window = new Window({ url: 'http://localhost/' });
   try {
     window.eval(chunk.code);
-    const render = (window as unknown as { velmoraStaticPages: { staticPagesMarkup(doc: Document): string } }).velmoraStaticPages;
-    return render.staticPagesMarkup(window.document as unknown as Document);
+    const render = (window as unknown as { velmoraStaticPages: { firstScreenParts(doc: Document): FirstScreenParts } }).velmoraStaticPages;
+    return render.firstScreenParts(window.document as unknown as Document);
   } finally {
     await window.happyDOM.close();
   }

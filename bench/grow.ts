@@ -4,7 +4,7 @@
 // so the database's own triggers and counters see the rows as they would see a member's writes.
 import { createContentRepository } from '../server/src/db/content';
 import type { Db } from '../server/src/db/index';
-import { CHAT_ROOM } from '../server/src/db/messaging';
+import { CHAT_ROOM } from '../server/src/db/chat';
 import type { MaterialKind, NewGuest } from '../server/src/db/schema';
 
 /** The club at 1x: what the growth rows call "1x", and ten times it "10x". */

@@ -9,9 +9,9 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { resolveConfig } from '../server/src/config';
-import { CHAT_ROOM } from '../server/src/db/messaging';
+import { CHAT_ROOM } from '../server/src/db/chat';
 import type { Member } from '../server/src/db/members';
-import { agentRecord } from '../server/src/seed/records';
+import { agentRecord } from '../server/src/db/records';
 
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
@@ -20,7 +20,7 @@ const { config, dir, members, db, first } = JSON.parse(input) as { config: unkno
 const dbPath = db ?? join(dir, 'bench.db');
 const app = await buildApp({ config: resolveConfig(config), dbPath, dataDir: dir, appDir: join(dir, 'none'), seed: first });
 await app.ready();
-const { accounts, devices, messaging } = app.repos;
+const { accounts, devices, chat } = app.repos;
 
 /** A chat agent signed in on a phone of its own, as a login with a registration leaves it. */
 async function signedInPhone(n: number): Promise<{ agentId: number; regId: string; token: string }> {
@@ -29,7 +29,7 @@ async function signedInPhone(n: number): Promise<{ agentId: number; regId: strin
     // nobody signs in with a password here: the session starts as a login's would
     password_hash: 'not-a-hash', chatabilitato: 1,
   }));
-  await messaging.joinChat(agentId, CHAT_ROOM);
+  await chat.joinChat(agentId, CHAT_ROOM);
   const member: Member = { kind: 'agent', agentId };
   const regId = `bench-reg-${n}`;
   const deviceId = await devices.signIn({ uuid: `bench-uuid-${n}`, platform: 'Android', appVersion: '1.0.0', regId }, member);

@@ -246,19 +246,6 @@ export async function load(target: LoadTarget, seconds: number, connections: num
   return result.requests.average;
 }
 
-/**
- * The best rate of each target in two halves of `seconds`, after a warm-up of `warmUp` each; the
- * targets alternate, spreading the machine's drift over all of them.
- */
-export async function bestRates(targets: LoadTarget[], { seconds, warmUp, connections }: { seconds: number; warmUp: number; connections: number }): Promise<number[]> {
-  for (const target of targets) await load(target, warmUp, connections);
-  const best = targets.map(() => 0);
-  for (let half = 0; half < 2; half++) {
-    for (const [i, target] of targets.entries()) best[i] = Math.max(best[i], await load(target, seconds, connections));
-  }
-  return best;
-}
-
 /** The Postgres server the benchmark may make a database on: VELMORA_BENCH_POSTGRES, else the tests' one. */
 export const benchPostgres = () => process.env.VELMORA_BENCH_POSTGRES ?? process.env.VELMORA_TEST_POSTGRES;
 

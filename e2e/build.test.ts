@@ -6,7 +6,7 @@ import { e2eDist } from './support/config';
 describe('the built app', () => {
   const html = () => readFileSync(join(e2eDist, 'index.html'), 'utf8');
 
-  it('starts from one script, which holds the three start-up pieces, fetched with the page and run by first-screen.js', () => {
+  it('starts from one script, fetched with the page and run by first-screen.js', () => {
     const modules = [...html().matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)\.js"[^>]*>/g)].map((m) => m[0]);
     expect(modules).toHaveLength(1);
     expect(modules[0]).toContain('data-main');

@@ -40,7 +40,7 @@ const pill = async (page: Page, selector: string) => (await pills(page, selector
 
 async function serverBadge(name: string): Promise<number> {
   const agent = await club.app.db.selectFrom('agents').select('id').where('email', '=', demo(name).email).executeTakeFirstOrThrow();
-  return (await club.app.repos.messaging.badgeCounts(agent.id)).badge;
+  return (await club.app.repos.badges.badgeCounts(agent.id)).badge;
 }
 
 describe('two emulated phones on the club server', () => {

@@ -4,10 +4,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { repoRoot } from '../server/src/config';
+import { encodePng } from '../server/src/png';
 import {
-  arc, circle, encodePng, ERASE, line, minus, paint, polygon, rect, roundRect, shape, text, union, within,
+  arc, circle, ERASE, line, minus, paint, polygon, rect, roundRect, shape, text, union, within,
   type Colour, type Layer, type Shape,
-} from '../server/src/seed/png';
+} from '../server/src/seed/drawing';
 
 const publicDir = join(repoRoot, 'app', 'public');
 

@@ -1,4 +1,6 @@
 import './styles.css';
+// Each tile's picture, as the build writes it from the tiles' declarations.
+import 'virtual:tile-pictures.css';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createEmulatedPlatform, gatewayUrl, phoneFromAddress } from './platform/emulated/index';
 import { settings } from './settings';

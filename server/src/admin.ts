@@ -3,7 +3,7 @@ import { randomSecret } from './config';
 import type { Db } from './db/index';
 import { createAccountsRepository } from './db/accounts';
 import type { PasswordHasher } from './passwords';
-import { agentRecord } from './seed/records';
+import { agentRecord } from './db/records';
 
 /** A mistake in the command's input, shown as it is. */
 export class CommandError extends Error {}

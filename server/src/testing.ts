@@ -120,7 +120,7 @@ export async function openTestDatabase(): Promise<{ db: Db; address: string; dat
 export const formBody = encodeForm;
 
 /** Rows of members that a test adds by hand, built as the demo club builds its own. */
-export { agentRecord, collaboratorRecord, guestRecord } from './seed/records';
+export { agentRecord, collaboratorRecord, guestRecord } from './db/records';
 
 export const demo = (name: string) => {
   const account = demoAccounts.find((a) => a.name === name);

@@ -1,15 +1,8 @@
-import { html } from 'lit-html';
 import type { App } from '../shell/context';
-import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
 
 export const MEMBER_TEXT = 'Iscritto alla chat 15Zedozod';
 export const NOT_MEMBER_TEXT = 'Non iscritto alla chat 15Zedozod';
-
-export function chatMembershipTemplate() {
-  // A line of text under the page's title, not a heading of its own: it is empty until the answer comes.
-  return html`<p class="chat-membership" id="appartenenza-chat-text"></p>`;
-}
 
 /** Only `result` 1 means a member; anything else, true included, does not. */
 export function membershipText(answer: Record<string, unknown>): string {
@@ -35,15 +28,3 @@ export async function openChatMembership(app: App): Promise<void> {
   hideLoading(app);
   app.screen.navigate('page-appartenenza-chat');
 }
-
-export function wireChatMembership(app: App): void {
-  app.screen.onTap('#btn-page-appartenenza-chat', () => void openChatMembership(app));
-}
-
-export const chatMembershipScreen: Declaration = {
-  pages: [{
-    id: 'page-appartenenza-chat', title: 'Chat 15zedozod', back: { to: 'page-profilo-personale' }, footer: {},
-    content: chatMembershipTemplate,
-  }],
-  wiring: [{ wire: wireChatMembership }],
-};

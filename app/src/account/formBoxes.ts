@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/types';
 import type { App } from '../shell/context';
 import { FAILURE_TEXT, readTextAnswer } from '../shell/requests';
 import { onDemand } from '../shell/onDemand';
+import { box, clearBox } from './boxesMarkup';
 
 // The sanitiser is only needed once a server text comes back.
 const richText = onDemand(() => import('../platform/screen/richtext'));
@@ -48,21 +49,10 @@ export function profilePlan(outcome: SaveOutcome): BoxPlan {
   return { message: 'keep', error: { text: outcome.text, show: 'at-once' } };
 }
 
-/** The two boxes of a form page, in its markup. */
-export function boxesTemplate(prefix: string) {
-  return html`<div class="message-box rich-text" id=${`${prefix}-message`} role="status" hidden></div>
-    <div class="error-box rich-text" id=${`${prefix}-error`} role="alert" hidden></div>`;
-}
-
-function box(app: App, page: string, id: string): HTMLElement | null {
-  return app.screen.page(page).querySelector<HTMLElement>(`#${id}`);
-}
-
 function applyStep(app: App, element: HTMLElement | null, step: BoxStep): void {
   if (!element || step === 'keep') return;
   if (step === 'clear') {
-    render(html``, element);
-    element.hidden = true;
+    clearBox(element);
     return;
   }
   // server texts may carry simple markup: through the one sanitising function
@@ -76,8 +66,4 @@ function applyStep(app: App, element: HTMLElement | null, step: BoxStep): void {
 export function applyPlan(app: App, page: string, prefix: string, plan: BoxPlan): void {
   applyStep(app, box(app, page, `${prefix}-message`), plan.message);
   applyStep(app, box(app, page, `${prefix}-error`), plan.error);
-}
-
-export function clearBoxes(app: App, page: string, prefix: string): void {
-  applyPlan(app, page, prefix, { message: 'clear', error: 'clear' });
 }

@@ -1,9 +1,9 @@
 import { gather } from '../shell/subsystem';
-import { chatMembershipScreen } from './chatMembership';
-import { loginScreen } from './login';
-import { notificationSettingsScreen } from './notificationSettings';
-import { profileScreen } from './profile';
-import { registrationScreen } from './registration';
+import { chatMembershipPage } from './chatMembershipPage';
+import { loginPage } from './loginPage';
+import { notificationSettingsPage } from './notificationSettingsPage';
+import { profilePage } from './profilePage';
+import { registrationPage } from './registrationPage';
 
 /** Login, registration, the two profiles, chat membership and notification settings. */
-export const account = gather('account', 40, loginScreen, registrationScreen, profileScreen, chatMembershipScreen, notificationSettingsScreen);
+export const account = gather('account', 40, loginPage, registrationPage, profilePage, chatMembershipPage, notificationSettingsPage);

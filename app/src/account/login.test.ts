@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, refusal } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { wireLogin } from './login';
+import { wireLogin } from './loginPage';
 
 const DEVICE = { registrationId: 'reg 1', platform: 'Android', appversion: '1.0.0', uuid: 'u-1' };
 

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, tap } from '../shell/testing';
-import { MEMBER_TEXT, membershipText, NOT_MEMBER_TEXT, wireChatMembership } from './chatMembership';
-import { DEVICE_TEXTS, visibleSettings, wireNotificationSettings } from './notificationSettings';
+import { MEMBER_TEXT, membershipText, NOT_MEMBER_TEXT } from './chatMembership';
+import { membership, wireChatMembership } from './chatMembershipPage';
+import { DEVICE_TEXTS, visibleSettings } from './notificationSettings';
+import { notificationSettings, wireNotificationSettings } from './notificationSettingsPage';
+import { codeHere } from './testing';
 
 const SETTINGS = [
   { id: 'eventi', label: 'Nuovi eventi', value: true, platino_required: false },
@@ -26,6 +29,8 @@ describe('which settings show', () => {
     expect(visibleSettings(list, 'si')).toEqual([]);
   });
 });
+
+beforeAll(() => Promise.all([codeHere(membership), codeHere(notificationSettings)]));
 
 function signedIn(storage: Record<string, string> = { idUser: '7', platino: 'no', token: 'tok' }, network: string | null = 'wifi') {
   const mounted = mountApp({ storage, network }, [wireChatMembership, wireNotificationSettings]);

@@ -2,7 +2,6 @@ import { html, render } from 'lit-html';
 import { onOffSwitch } from '../platform/screen/widgets';
 import type { PushPermission } from '../platform/types';
 import type { App } from '../shell/context';
-import type { Declaration } from '../shell/subsystem';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading } from '../shell/requests';
 import { asText } from '../../../shared/text';
 
@@ -22,11 +21,6 @@ export function visibleSettings(list: unknown, platino: string | null): Notifica
   if (!Array.isArray(list)) return [];
   return list.filter((setting): setting is NotificationSetting =>
     setting !== null && typeof setting === 'object' && !(platino === 'no' && isOn((setting as NotificationSetting).platino_required)));
-}
-
-export function notificationSettingsTemplate() {
-  return html`<div class="push-consent" id="notifiche-dispositivo" hidden></div>
-    <div class="notification-settings" id="notifiche-settings-list"></div>`;
 }
 
 /** What this device says about notifications shown while the app is closed. */
@@ -107,20 +101,3 @@ export async function changeSetting(app: App, id: string, on: boolean): Promise<
   if (!result.ok) errorAlert(app, 'Problema connessione!');
   hideLoading(app);
 }
-
-export function wireNotificationSettings(app: App): void {
-  app.screen.onTap('#btn-page-notifiche-setting', () => void openNotificationSettings(app));
-  app.screen.onTap('#btn-consenti-notifiche', () => void allowNotifications(app));
-  app.screen.onChange('.notifichesettings', (element) => {
-    const input = element as HTMLInputElement;
-    void changeSetting(app, input.value, input.checked);
-  });
-}
-
-export const notificationSettingsScreen: Declaration = {
-  pages: [{
-    id: 'page-notifiche-setting', title: 'Ricevi notifiche', back: { to: 'page-profilo-personale' }, footer: {},
-    content: notificationSettingsTemplate,
-  }],
-  wiring: [{ wire: wireNotificationSettings }],
-};

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { canEdit, PASSWORD_PLACEHOLDER, PROFILE_FORMS, wireProfiles, type ProfileKind } from './profile';
+import { canEdit, PASSWORD_PLACEHOLDER } from './profile';
+import { PROFILE_FORMS, type ProfileKind } from './profileForms';
+import { wireProfiles } from './profilePage';
 import { boxText, typeInto, valueOf } from './testing';
 
 const AGENT = { nome: 'Marco', cognome: 'Rossi', cellulare: '347 1', email: 'marco@club.it', password: '', foto: 'marco_rossi.png' };

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '../platform/testing/index';
 import { settings } from '../settings';
 import { mountApp, settle, shown, tap } from '../shell/testing';
-import { REGISTRATION_FORMS, registrationFields, wireRegistration, type RegistrationKind } from './registration';
+import { registrationFields } from './registration';
+import { REGISTRATION_FORMS, type RegistrationKind } from './registrationForms';
+import { wireRegistration } from './registrationPage';
 import { boxText, typeInto, valueOf } from './testing';
 
 const AGENT_TYPED = ['Nadia', 'Verdi', 'nadia+1@club.it', 'nadia+1@club.it', '333 111', 'p&ss=w+rd 1', 'p&ss=w+rd 1', '2001', '1001'];

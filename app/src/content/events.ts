@@ -5,7 +5,7 @@ import { storeOffset } from '../shell/scroll';
 import { listDivider, listRow, listView } from '../platform/screen/widgets';
 import { recordOf, respList } from './fields';
 import { markerIcon } from './icons';
-import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './keys';
+import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './eventsKeys';
 import { asText } from '../../../shared/text';
 
 /** One event as the server sends it. */

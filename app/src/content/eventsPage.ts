@@ -1,7 +1,7 @@
 import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import type { Declaration } from '../shell/subsystem';
-import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './keys';
+import { EVENTS_CHECKSUM, EVENTS_COPY, EVENTS_OFFSET } from './eventsKeys';
 
 const events = onDemand(() => import('./events'));
 
@@ -24,5 +24,5 @@ export const eventsPage: Declaration = {
   // The list's offset outlives a logout: the list reopens where the last member left it.
   keptKeys: [EVENTS_OFFSET],
   offsets: [['page-calendario', EVENTS_OFFSET]],
-  tiles: [{ id: 'btn-calendario', label: 'Eventi', position: 4 }],
+  tiles: [{ id: 'btn-calendario', label: 'Eventi', picture: '/appicons/eventi_b.png', position: 4 }],
 };

@@ -5,7 +5,7 @@ import { storeOffset } from '../shell/scroll';
 import { listView } from '../platform/screen/widgets';
 import { isPlainObject, recordOf } from './fields';
 import { markerIcon } from './icons';
-import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './keys';
+import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './leadersKeys';
 import { asText } from '../../../shared/text';
 
 /** One leader as the server sends it. */

@@ -1,7 +1,7 @@
 import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import type { Declaration } from '../shell/subsystem';
-import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './keys';
+import { LEADER_TYPES_COPY, LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET } from './leadersKeys';
 
 const leaders = onDemand(() => import('./leaders'));
 
@@ -28,5 +28,5 @@ export const leadersPage: Declaration = {
   logoutKeys: [LEADERS_CHECKSUM, LEADERS_COPY, LEADERS_OFFSET],
   keptKeys: [LEADER_TYPES_COPY],
   offsets: [['page-leader', LEADERS_OFFSET]],
-  tiles: [{ id: 'btn-leader', label: 'Leader', position: 1 }],
+  tiles: [{ id: 'btn-leader', label: 'Leader', picture: '/appicons/leader_b.png', position: 1 }],
 };

@@ -6,9 +6,7 @@ import { catalogueTexts, materialAt, mergeCatalogue, readCatalogue, type Catalog
 import { isPlainObject } from './fields';
 import { blockViews, categoryKey, KIND_LABELS, KINDS, kindKey, kindLabel, normaliseChoices, choicesOf, type Choices } from './filter';
 import { openPlayer } from './player';
-import {
-  MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE,
-} from './keys';
+import { MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE } from './materialsKeys';
 import { asText } from '../../../shared/text';
 
 const storedCatalogue = (app: App, map: unknown): Catalogue =>

@@ -2,9 +2,7 @@ import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import { hideLoading } from '../shell/requests';
 import type { Declaration } from '../shell/subsystem';
-import {
-  MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE,
-} from './keys';
+import { MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES, MATERIALS_CHECKSUM, MATERIALS_COPY, MATERIALS_LAST_UPDATE } from './materialsKeys';
 
 const materials = onDemand(() => import('./materials'));
 
@@ -38,5 +36,5 @@ export const materialsPage: Declaration = {
   // A new version asks for the whole catalogue again.
   versionKeys: [MATERIALS_LAST_UPDATE],
   keptKeys: [MATERIAL_CATEGORIES_COPY, MATERIAL_CHOICES],
-  tiles: [{ id: 'btn-materiali', label: 'Materiali', position: 5 }],
+  tiles: [{ id: 'btn-materiali', label: 'Materiali', picture: '/appicons/materiali_b.png', position: 5 }],
 };

@@ -4,7 +4,7 @@ import type { App } from '../shell/context';
 import { showLoading } from '../shell/requests';
 import { listView } from '../platform/screen/widgets';
 import { recordOf, respList } from './fields';
-import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
+import { TRIPS_CHECKSUM, TRIPS_COPY } from './tripsKeys';
 import { asText } from '../../../shared/text';
 
 /** One trip as the server sends it. */

@@ -2,7 +2,7 @@ import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import { hideLoading } from '../shell/requests';
 import type { Declaration } from '../shell/subsystem';
-import { TRIPS_CHECKSUM, TRIPS_COPY } from './keys';
+import { TRIPS_CHECKSUM, TRIPS_COPY } from './tripsKeys';
 import { openVideo } from './video';
 
 const trips = onDemand(() => import('./trips'));
@@ -19,5 +19,5 @@ export const tripsPage: Declaration = {
   pages: [{ id: 'page-viaggi', title: 'Viaggi', footer: {} }],
   wiring: [{ wire: wireTrips }],
   logoutKeys: [TRIPS_CHECKSUM, TRIPS_COPY],
-  tiles: [{ id: 'btn-viaggi', label: 'Viaggi', position: 2 }],
+  tiles: [{ id: 'btn-viaggi', label: 'Viaggi', picture: '/appicons/viaggi_b.png', position: 2 }],
 };

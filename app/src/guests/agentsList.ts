@@ -9,7 +9,7 @@ import {
 } from './agentsRules';
 import { choicesCopy, matchesSearch } from './guestsRules';
 import { markerIcon, phoneIcon } from './icons';
-import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './keys';
+import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './agentsListKeys';
 import { asText } from '../../../shared/text';
 
 const panelWrap = (choices: AgentChoices) => html`<div class="panel-body" id="nav-panel-incaricati">${panelTemplate(choices)}</div>`;

@@ -4,7 +4,7 @@ import { onDemand } from '../shell/onDemand';
 import { hideLoading } from '../shell/requests';
 import type { Declaration } from '../shell/subsystem';
 import { onFirstShow } from './firstShow';
-import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './keys';
+import { AGENT_CHOICES, AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_CRITERION, AGENTS_LAST_UPDATE } from './agentsListKeys';
 
 const agents = onDemand(() => import('./agentsList'));
 
@@ -39,5 +39,5 @@ export const agentsListPage: Declaration = {
   wiring: [{ wire: wireAgentsList }],
   logoutKeys: [AGENTS_CHECKSUM, AGENTS_COPY, AGENTS_LAST_UPDATE, AGENTS_CRITERION],
   keptKeys: [AGENT_CHOICES],
-  tiles: [{ id: 'btn-incaricati', label: 'Incaricati', position: 9, seenBy: 'platinum' }],
+  tiles: [{ id: 'btn-incaricati', label: 'Incaricati', picture: '/appicons/incaricati_b.png', position: 9, seenBy: 'platinum' }],
 };

@@ -133,5 +133,5 @@ export const guestFormPage: Declaration = {
   wiring: [
     { wire: wireInvitationSend }, { wire: wireGuestForm }, { wire: wireMap }, { wire: wireInvitationToggle }, { wire: wireGuestSave },
   ],
-  tiles: [{ id: 'btn-nuovo-prospect', label: 'Nuovo prospect', position: 7, seenBy: 'agents' }],
+  tiles: [{ id: 'btn-nuovo-prospect', label: 'Nuovo prospect', picture: '/appicons/prospect_b.png', position: 7, seenBy: 'agents' }],
 };

@@ -8,7 +8,7 @@ import {
   normaliseGuestChoices, outcomeKey, pageRange, shownByKeys, type GuestChoices, type GuestRow, type PageRange,
 } from './guestsRules';
 import { MARKER_PATH, PHONE_PATH } from './icons';
-import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_PAGE, OUTCOMES_COPY } from './keys';
+import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_PAGE, OUTCOMES_COPY } from './guestsListKeys';
 import { asText } from '../../../shared/text';
 
 const panelWrap = (app: App, choices: GuestChoices) =>

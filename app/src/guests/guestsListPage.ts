@@ -4,9 +4,7 @@ import { onDemand } from '../shell/onDemand';
 import { hideLoading } from '../shell/requests';
 import type { Declaration } from '../shell/subsystem';
 import { onFirstShow } from './firstShow';
-import {
-  GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_LAST_UPDATE, GUESTS_PAGE, OUTCOMES_COPY,
-} from './keys';
+import { GUEST_CHOICES, GUESTS_CHECKSUM, GUESTS_COPY, GUESTS_CRITERION, GUESTS_LAST_UPDATE, GUESTS_PAGE, OUTCOMES_COPY } from './guestsListKeys';
 
 const guests = onDemand(() => import('./guestsList'));
 const form = onDemand(() => import('./guestForm'));
@@ -61,5 +59,5 @@ export const guestsListPage: Declaration = {
   wiring: [{ wire: wireGuestsList }, { wire: wireGuestRows }],
   logoutKeys: [GUESTS_CHECKSUM, GUESTS_COPY],
   keptKeys: [GUEST_CHOICES, GUESTS_PAGE, OUTCOMES_COPY, GUESTS_CRITERION, GUESTS_LAST_UPDATE],
-  tiles: [{ id: 'btn-ospiti-idbutton', label: 'Ospiti', position: 8, seenBy: 'agents' }],
+  tiles: [{ id: 'btn-ospiti-idbutton', label: 'Ospiti', picture: '/appicons/ospiti_b.png', position: 8, seenBy: 'agents' }],
 };

@@ -6,7 +6,7 @@ import { applyCounts } from '../shell/session';
 import { isPositiveValue } from '../shell/store';
 import { CHAT_ROOM } from './routing';
 import { bubbleOf, decodeTranscript, encodeTranscript, localTime, transcriptKey, type Bubble, type ChatRecord } from './transcript';
-import { CHAT_OFFSET } from './keys';
+import { CHAT_OFFSET } from './chatKeys';
 import { asText } from '../../../shared/text';
 
 export const NOT_ALLOWED = 'Non sei abilitato alla chat!';

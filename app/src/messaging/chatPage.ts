@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import type { Declaration } from '../shell/subsystem';
-import { CHAT_OFFSET, TRANSCRIPT_PREFIX } from './keys';
+import { CHAT_OFFSET, TRANSCRIPT_PREFIX } from './chatKeys';
 import { CHAT_ROOM } from './routing';
 
 export const chat = onDemand(() => import('./chat'));

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../shell/context';
 import { onDemand } from '../shell/onDemand';
 import type { Declaration } from '../shell/subsystem';
-import { INBOX_COPY, INBOX_OFFSET } from './keys';
+import { INBOX_COPY, INBOX_OFFSET } from './inboxKeys';
 
 export const inbox = onDemand(() => import('./notifications'));
 

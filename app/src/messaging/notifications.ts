@@ -4,7 +4,7 @@ import type { App } from '../shell/context';
 import { answerObject, errorAlert, hideLoading, isConnected, send, showLoading, type Field } from '../shell/requests';
 import { storeOffset } from '../shell/scroll';
 import { applyCounts } from '../shell/session';
-import { INBOX_COPY, INBOX_OFFSET } from './keys';
+import { INBOX_COPY, INBOX_OFFSET } from './inboxKeys';
 import { asText } from '../../../shared/text';
 
 /** A notification as the server sends it. */

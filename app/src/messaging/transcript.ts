@@ -1,5 +1,5 @@
 import { asText } from '../../../shared/text';
-import { TRANSCRIPT_PREFIX } from './keys';
+import { TRANSCRIPT_PREFIX } from './chatKeys';
 
 /** One bubble of the chat transcript. */
 export interface Bubble {

@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 
-/** The media support loaded at start-up, as one script piece. */
+/** The media support set up at start-up. */
 export interface MediaSupport {
   /** Base64 of a text's UTF-8 bytes, as the audio player takes its addresses. */
   base64(text: string): string;

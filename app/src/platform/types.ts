@@ -7,12 +7,6 @@ export interface DeviceReady {
   onReady(listener: () => void): void;
 }
 
-/** Loads one of the app's separately delivered script pieces. */
-export interface ScriptLoader {
-  /** Loads the piece named `name` through `importer`; resolves with the module, rejects when it cannot be loaded. */
-  load<T>(name: string, importer: () => Promise<T>): Promise<T>;
-}
-
 /** Facts about the device. */
 export interface DeviceInfo {
   /** Platform name: "Android", "iOS", "browser", ... */
@@ -267,7 +261,6 @@ export interface MapsLoader {
 /** Every platform service, chosen once in main.ts. */
 export interface Platform {
   ready: DeviceReady;
-  scripts: ScriptLoader;
   device: DeviceInfo;
   version: AppVersion;
   storage: KeyValueStore;

@@ -1,31 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as media from '../platform/media';
-import * as framework from '../platform/screen/index';
-import * as extension from '../platform/screen/params';
 import type { Screen } from '../platform/screen/types';
 import { createFakePlatform, FAIL, type FakePlatformInit } from '../platform/testing/index';
 import type { PushMessage } from '../platform/types';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
-import { createApp, needsHeaderPadding } from './app';
+import { createApp, needsHeaderPadding, type VelmoraApp } from './app';
 import { compose } from './compose';
 import { FIRST_SCREENS } from './pages';
 import { settle, shown, tap } from './testing';
 
-let screen: Screen;
-const PIECES = {
-  media: async () => media,
-  params: async () => extension,
-  screen: async () => ({
+// The screen start-up builds, watched.
+const built = vi.hoisted(() => ({ screen: undefined as unknown as Screen }));
+vi.mock('../platform/screen/index', async (importOriginal) => {
+  const framework = await importOriginal<typeof import('../platform/screen/index')>();
+  return {
     ...framework,
-    createScreen: (root: HTMLElement) => {
-      screen = framework.createScreen(root);
+    createScreen: (...args: Parameters<typeof framework.createScreen>) => {
+      const screen = framework.createScreen(...args);
       vi.spyOn(screen, 'padHeaders');
       vi.spyOn(screen, 'setDefaultTransition');
+      built.screen = screen;
       return screen;
     },
-  }),
-};
+  };
+});
+
+const OPERATIONS = [
+  'initialize', 'bindEvents', 'onDeviceReady', 'iniettaschermi', 'loadPageParams', 'inizializzaPush', 'preLaunch', 'lanciaApp',
+] as const;
 
 /** The first screens as the page table orders them: built first, before the other pages. */
 const FIRST = compose(subsystems).pages.map((p) => p.id).filter((id) => FIRST_SCREENS.includes(id));
@@ -36,10 +38,22 @@ function boot(init: FakePlatformInit = {}, startWaitMs?: number) {
   const platform = createFakePlatform(init);
   const pushed: PushMessage[] = [];
   const receiver = { name: 'receiver', rank: 0, onPush: (_app: unknown, m: PushMessage) => pushed.push(m) };
-  createApp(platform, root, [...subsystems, receiver], { pieces: PIECES, startWaitMs }).initialize();
+  const app = createApp(platform, root, [...subsystems, receiver], { startWaitMs });
+  // Each operation hands over through the app object, so each call is seen, in its order.
+  const ran: string[] = [];
+  const loadingAt: Partial<Record<keyof VelmoraApp, boolean>> = {};
+  const loading = () => root.querySelector('#loading')?.hasAttribute('hidden') === false;
+  for (const name of OPERATIONS) {
+    const operation = app[name].bind(app);
+    vi.spyOn(app, name).mockImplementation(() => {
+      ran.push(name);
+      loadingAt[name] ??= loading();
+      operation();
+    });
+  }
+  app.initialize();
   const showing = () => [...root.querySelectorAll('section.page')].filter((p) => !p.hasAttribute('hidden')).map((p) => p.id);
-  const loading = () => !root.querySelector('#loading')!.hasAttribute('hidden');
-  return { platform, root, pushed, showing, loading };
+  return { platform, root, pushed, showing, loading, ran, loadingAt };
 }
 
 async function started(init: FakePlatformInit = {}) {
@@ -56,41 +70,36 @@ afterEach(() => {
 });
 
 describe('start-up chain', () => {
-  it('waits for the device, loads the three pieces in turn, and launches on the login screen', async () => {
-    const { platform, root, showing, loading } = boot();
+  it('waits for the device, runs each operation in its turn, and launches on the login screen', async () => {
+    const { platform, root, showing, loading, ran, loadingAt } = boot();
     await settle(platform);
-    expect(platform.scripts.loaded).toEqual([]);
+    expect(ran).toEqual(['initialize', 'bindEvents']);
+    expect(root.querySelector('section.page')).toBeNull();
 
     platform.ready.fire();
     await settle(platform);
-    expect(platform.scripts.loaded).toEqual(['playaudio', 'velmora.screen', 'velmora.screen.params']);
+    expect(ran).toEqual(['initialize', 'bindEvents', 'onDeviceReady', 'iniettaschermi', 'loadPageParams', 'preLaunch', 'lanciaApp']);
     expect(showing()).toEqual(['page-index']);
-    expect(loading()).toBe(false);
-    expect(screen.setDefaultTransition).toHaveBeenCalledWith('slide');
+    // on from the screen's building to the launch
+    expect([loadingAt.loadPageParams, loadingAt.lanciaApp, loading()]).toEqual([true, true, false]);
+    expect(built.screen.setDefaultTransition).toHaveBeenCalledWith('slide');
     expect(platform.storage.get('platform')).toBe('browser');
     expect(platform.storage.get('uuid')).toBe('fake-uuid-0001');
     expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it.each([
-    ['playaudio', 'Errore loading playaudio and base64', []],
-    ['velmora.screen', 'Errore caricamento velmora.screen', ['playaudio']],
-    ['velmora.screen.params', 'Errore caricamento velmora.screen.params', ['playaudio', 'velmora.screen']],
-  ])('stops on the splash when %s does not load', async (piece, alert, loaded) => {
-    const { platform, showing, loading, root } = boot();
-    platform.scripts.failing.add(piece);
-    platform.ready.fire();
+  it('on a phone registers for push after the page parameters, and launches once the service answers', async () => {
+    const { platform, root, showing, loading, ran } = await started({ platform: 'Android' });
+    expect(ran.slice(2)).toEqual(['onDeviceReady', 'iniettaschermi', 'loadPageParams', 'inizializzaPush']);
+    expect(showing()).toEqual(['splash']);
+    expect(loading()).toBe(true);
+    expect(root.querySelector('.loading-text')!.textContent).toBe('Loading');
+
+    platform.push!.last!.register('reg-1');
     await settle(platform);
-    expect(platform.dialogs.shown).toEqual([{ kind: 'plain', message: alert }]);
-    expect(platform.scripts.loaded).toEqual(loaded);
-    expect(platform.http.requests).toEqual([]);
-    if (piece === 'velmora.screen.params') {
-      expect(showing()).toEqual(['splash']);
-      expect(loading()).toBe(true);
-      expect(root.querySelector('.loading-text')!.textContent).toBe('Loading');
-    } else {
-      expect(root.querySelector('section.page:not([hidden])')).toBeNull();
-    }
+    expect(ran.slice(6)).toEqual(['preLaunch', 'lanciaApp']);
+    expect(showing()).toEqual(['page-index']);
+    expect(loading()).toBe(false);
   });
 
   it('skips the push service on the browser platform', async () => {
@@ -275,8 +284,8 @@ describe('launch', () => {
     const { platform } = boot({ platform: name, osVersion: os, push: false });
     platform.ready.fire();
     await settle(platform);
-    if (padded) expect(screen.padHeaders).toHaveBeenCalledWith(20);
-    else expect(screen.padHeaders).not.toHaveBeenCalled();
+    if (padded) expect(built.screen.padHeaders).toHaveBeenCalledWith(20);
+    else expect(built.screen.padHeaders).not.toHaveBeenCalled();
   });
 
   it('a push message before the launch finds every page there', async () => {

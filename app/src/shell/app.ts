@@ -1,12 +1,11 @@
-import * as mediaPiece from '../platform/media';
-import * as screenPiece from '../platform/screen/index';
-import * as paramsPiece from '../platform/screen/params';
+import { createMediaSupport } from '../platform/media';
+import { createScreen, windowHistory } from '../platform/screen/index';
 import type { PushInitOptions, Platform } from '../platform/types';
 import { settings } from '../settings';
 import { compose } from './compose';
 import { createAppContext, type App } from './context';
 import { FIRST_SCREENS, pageSpec } from './pages';
-import { answerObject, hideLoading, plainAlert, send, showLoading, type Field } from './requests';
+import { answerObject, hideLoading, send, showLoading, type Field } from './requests';
 import {
   applyCounts, applyLaunchVisibility, applySession, clearSession, SESSION_KEYS,
 } from './session';
@@ -25,31 +24,11 @@ export interface VelmoraApp {
   lanciaApp(): void;
 }
 
-/** The three script pieces of start-up. */
-export interface Pieces {
-  media: () => Promise<typeof import('../platform/media')>;
-  screen: () => Promise<typeof import('../platform/screen/index')>;
-  params: () => Promise<typeof import('../platform/screen/params')>;
-}
-
-// The pieces come in the app's one script, which the page fetches at once: three chunks asked for one
-// after the other cost the first screen a request and a turn each. Each is still loaded, and reported
-// loaded or failed, in its turn.
-const PIECES: Pieces = {
-  media: () => Promise.resolve(mediaPiece),
-  screen: () => Promise.resolve(screenPiece),
-  params: () => Promise.resolve(paramsPiece),
-};
-
 /**
  * Told on the app's root once every handler is wired: index.html's first-screen script then hands over the
  * taps it kept meanwhile.
  */
 export const WIRED_EVENT = 'velmora-wired';
-
-/** Names of the pieces, as the start-up alerts give them. */
-export const PIECE_NAMES = { media: 'playaudio', screen: 'velmora.screen', params: 'velmora.screen.params' } as const;
-
 
 /**
  * How long start-up waits on the push service before it goes on: a phone without the push service's
@@ -74,8 +53,6 @@ export function needsHeaderPadding(platformName: string, osVersion: string): boo
 export type { App } from './context';
 
 export interface AppOptions {
-  /** Replaces the loading of a piece (tests). */
-  pieces?: Partial<Pieces>;
   startWaitMs?: number;
   /** Hands the screens' context to the browser tests (e2e builds only). */
   inspect?: (app: App) => void;
@@ -87,27 +64,9 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
   const context = createAppContext(platform, settings, composition);
   options.inspect?.(context);
   const store = context.localStore;
-  const pieces = { ...PIECES, ...options.pieces };
   const wait = options.startWaitMs ?? START_WAIT_MS;
   let prelaunched = false;
   let launched = false;
-
-  /** Loads a piece; `next` runs only when it loaded and was set up, else the alert ends start-up. */
-  function stage<T>(name: string, importer: () => Promise<T>, setUp: (piece: T) => void, failure: string, next: () => void): void {
-    let loaded: Promise<boolean>;
-    try {
-      loaded = platform.scripts.load(name, importer).then((piece) => {
-        setUp(piece);
-        return true;
-      });
-    } catch {
-      loaded = Promise.resolve(false);
-    }
-    void loaded.catch(() => false).then((ok) => {
-      if (ok) next();
-      else void plainAlert(context, failure);
-    });
-  }
 
   const app: VelmoraApp = {
     initialize() {
@@ -119,42 +78,37 @@ export function createApp(platform: Platform, root: HTMLElement, subsystems: rea
     },
 
     onDeviceReady() {
-      stage(PIECE_NAMES.media, pieces.media, (media) => {
-        context.media = media.createMediaSupport(platform);
-      }, 'Errore loading playaudio and base64', () => app.iniettaschermi());
+      context.media = createMediaSupport(platform);
+      app.iniettaschermi();
     },
 
     iniettaschermi() {
-      stage(PIECE_NAMES.screen, pieces.screen, (framework) => {
-        const screen = framework.createScreen(root, { history: framework.windowHistory(root) });
-        const rows = new Map(composition.pages.map((row) => [row.id, row]));
-        const spec = (id: string) => pageSpec(rows.get(id)!, composition, context.settings);
-        // The splash and the two first screens now; the other pages are built once the first screen is painted,
-        // or one by one before when something asks for it, with the session's name, badges and role visibility.
-        screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
-        screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
-          applySession(context);
-          applyLaunchVisibility(context);
-        });
-        // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
-        // nothing changes on the screen unless the launch chooses another one.
-        const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
-        screen.navigate(shownFirst ?? 'splash', { transition: 'none' });
-        context.screen = screen;
-      }, `Errore caricamento ${PIECE_NAMES.screen}`, () => {
-        app.loadPageParams();
-        showLoading(context);
+      const screen = createScreen(root, { history: windowHistory(root) });
+      const rows = new Map(composition.pages.map((row) => [row.id, row]));
+      const spec = (id: string) => pageSpec(rows.get(id)!, composition, context.settings);
+      // The splash and the two first screens now; the other pages are built once the first screen is painted,
+      // or one by one before when something asks for it, with the session's name, badges and role visibility.
+      screen.addPages(composition.pages.filter((row) => FIRST_SCREENS.includes(row.id)).map((row) => spec(row.id)));
+      screen.addLaterPages(composition.pages.map((row) => row.id).filter((id) => !FIRST_SCREENS.includes(id)), spec, () => {
+        applySession(context);
+        applyLaunchVisibility(context);
       });
+      // index.html may show a first screen already (first-screen.js): start-up goes on from it, so that
+      // nothing changes on the screen unless the launch chooses another one.
+      const shownFirst = FIRST_SCREENS.find((id) => id !== 'splash' && id === root.dataset.first);
+      screen.navigate(shownFirst ?? 'splash', { transition: 'none' });
+      context.screen = screen;
+      // On until the launch, which may wait on the push service.
+      showLoading(context);
+      app.loadPageParams();
     },
 
     loadPageParams() {
-      // The extension's navigation is not used: pages read their values from the store.
-      stage(PIECE_NAMES.params, pieces.params, () => undefined, `Errore caricamento ${PIECE_NAMES.params}`, () => {
-        // A browser registers only through its own Web Push, which asks the member first.
-        const push = platform.push;
-        if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.preLaunch();
-        else app.inizializzaPush();
-      });
+      // Pages read their values from the store, not from navigation parameters. A browser registers only
+      // through its own Web Push, which asks the member first.
+      const push = platform.push;
+      if (!push || (platform.device.platform() === 'browser' && !push.consent)) app.preLaunch();
+      else app.inizializzaPush();
     },
 
     inizializzaPush() {

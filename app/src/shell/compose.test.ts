@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { subsystems } from '../subsystems';
@@ -43,6 +45,11 @@ describe('the app\'s subsystems', () => {
     expect([...root.querySelectorAll('#page-index-logged .tile')].map((tile) => tile.id)).toEqual(composed.tiles.map((tile) => tile.id));
   });
 
+  it('draw every tile with a picture the app carries', () => {
+    const missing = composed.tiles.filter((tile) => !existsSync(join(import.meta.dirname, '../../public', tile.picture)));
+    expect(missing).toEqual([]);
+  });
+
   it('wire in the documented launch order: the shell\'s links and logout, content, guests, messaging, account, the shell\'s last', () => {
     const owner = new Map(subsystems.flatMap((s) => (s.wiring ?? []).map((w) => [w, s.name] as const)));
     const runs = composed.wiring.map((w) => owner.get(w)).filter((name, i, all) => name !== all[i - 1]);
@@ -69,7 +76,7 @@ describe('conflicts', () => {
   const row = (id: string) => ({ id, footer: false as const });
   const base: Subsystem[] = [
     {
-      name: 'a', rank: 0, pages: [row('page-a')], logoutKeys: ['x'], keptKeys: ['y'], tiles: [{ id: 't1', label: 'T', position: 1, seenBy: 'agents' }],
+      name: 'a', rank: 0, pages: [row('page-a')], logoutKeys: ['x'], keptKeys: ['y'], tiles: [{ id: 't1', label: 'T', picture: '/t.png', position: 1, seenBy: 'agents' }],
       offsets: [['page-a', 'x']],
     },
     { name: 'b', rank: 0, pages: [row('page-b')], logoutKeys: ['z'], controls: [{ selector: '.c', seenBy: 'agents' }] },
@@ -79,8 +86,8 @@ describe('conflicts', () => {
     ['one page id', { name: 'c', rank: 0, pages: [row('page-a')] }, 'page page-a: a and c'],
     ['one logout key', { name: 'c', rank: 0, logoutKeys: ['x'] }, 'key x: a and c'],
     ['a key kept by one and removed by another', { name: 'c', rank: 0, keptKeys: ['z'] }, 'key z: b and c'],
-    ['one tile', { name: 'c', rank: 0, tiles: [{ id: 't1', label: 'T', position: 2 }] }, 'tile t1: a and c'],
-    ['one place of the grid', { name: 'c', rank: 0, tiles: [{ id: 't2', label: 'T', position: 1 }] }, 'tile place 1: a and c'],
+    ['one tile', { name: 'c', rank: 0, tiles: [{ id: 't1', label: 'T', picture: '/t.png', position: 2 }] }, 'tile t1: a and c'],
+    ['one place of the grid', { name: 'c', rank: 0, tiles: [{ id: 't2', label: 'T', picture: '/t.png', position: 1 }] }, 'tile place 1: a and c'],
     ['one control', { name: 'c', rank: 0, controls: [{ selector: '.c', seenBy: 'platinum' }] }, 'control .c: b and c'],
     ['a control that is a tile', { name: 'c', rank: 0, controls: [{ selector: '#t1', seenBy: 'everyone' }] }, 'control #t1: a and c'],
     ['an offset of a page nobody has', { name: 'c', rank: 0, offsets: [['page-c', 'z']] }, 'offset page page-c of c: no such page'],
@@ -106,7 +113,7 @@ describe('compose', () => {
         rank: 2,
         pages: [{ id: 'a1', footer: false }, { id: 'a2', footer: false }],
         wiring: [{ wire: wire(log, 'a-first') }, { rank: Infinity, wire: wire(log, 'a-last') }, { wire: wire(log, 'a-second') }],
-        tiles: [{ id: 't2', label: '', position: 2, seenBy: 'agents' }],
+        tiles: [{ id: 't2', label: '', picture: '/t.png', position: 2, seenBy: 'agents' }],
         logoutKeys: ['k1'],
       },
       {
@@ -114,7 +121,7 @@ describe('compose', () => {
         rank: 1,
         pages: [{ id: 'b1', footer: false, content: () => html`` }],
         wiring: [{ wire: wire(log, 'b') }],
-        tiles: [{ id: 't1', label: '', position: 1 }],
+        tiles: [{ id: 't1', label: '', picture: '/t.png', position: 1 }],
         controls: [{ selector: '.b', seenBy: 'platinum', notAtLaunch: true }],
         logoutKeys: ['k2'],
       },
@@ -132,7 +139,7 @@ describe('compose', () => {
     const heard: string[] = [];
     const subsystem = gather('s', 5,
       { pages: [{ id: 'p1', footer: false }], logoutKeys: ['k1'], onPush: () => heard.push('one') },
-      { tiles: [{ id: 't', label: '', position: 1 }], controls: [{ selector: '.x', seenBy: 'agents' }] },
+      { tiles: [{ id: 't', label: '', picture: '/t.png', position: 1 }], controls: [{ selector: '.x', seenBy: 'agents' }] },
       { pages: [{ id: 'p2', footer: false }], logoutKeys: ['k2'], onPush: () => heard.push('two') });
     expect(subsystem).toMatchObject({ name: 's', rank: 5, logoutKeys: ['k1', 'k2'], wiring: [], tiles: [{ id: 't' }], controls: [{ selector: '.x' }] });
     expect(subsystem.pages!.map((p) => p.id)).toEqual(['p1', 'p2']);

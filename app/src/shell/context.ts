@@ -12,14 +12,14 @@ export interface SessionValues {
   idOspite: string | null;
 }
 
-/** What every screen is handed: the platform, the build settings and the pieces start-up brought up. */
+/** What every screen is handed: the platform, the build settings and what start-up set up. */
 export interface App {
   platform: Platform;
   settings: Settings;
   localStore: LocalStore;
-  /** From start-up stage 2 on. */
+  /** Built by `iniettaschermi`. */
   screen: Screen;
-  /** From start-up stage 1 on. */
+  /** Set up by `onDeviceReady`. */
   media: MediaSupport;
   session: SessionValues;
   /** What the subsystems declared: the page table, the logout keys, the offsets, the tiles. */
@@ -67,10 +67,12 @@ export interface RoleControl {
   notAtLaunch?: boolean;
 }
 
-/** A tile of the home grid: its picture comes from the stylesheet (by id), its name from the label. */
+/** A tile of the home grid: a picture with its name as text. */
 export interface Tile {
   id: string;
   label: string;
+  /** The picture, drawn without words (the build writes its rule into the stylesheet). */
+  picture: string;
   /** 1 to 9, row by row. */
   position: number;
   /** Without one, role visibility leaves the tile as it is: shown. */
@@ -130,8 +132,8 @@ export interface Composition {
 }
 
 export function createAppContext(platform: Platform, settings: Settings, composition: Composition): App {
-  // The pieces arrive one by one during start-up; no handler can reach them earlier,
-  // because the handlers are wired only once they are all there.
+  // Start-up sets up the screen and the media support once the device is ready; no handler can reach
+  // them earlier, because the handlers are wired only at the launch.
   return {
     platform,
     settings,

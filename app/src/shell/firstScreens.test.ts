@@ -6,9 +6,8 @@ import { appVersion, settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { createApp } from './app';
 import { compose } from './compose';
-import { fillFirstScreens } from './firstScreens';
-import { FIRST_SCREENS } from './pages';
-import { staticPagesMarkup } from './staticPages';
+import { fillFirstScreens, writeIndex } from './firstScreens';
+import { firstScreenParts } from './staticPages';
 import { settle } from './testing';
 
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
@@ -16,9 +15,12 @@ const INDEX = read('../../index.html');
 const CHOOSER = read('../../first-screen.js');
 const VALUES = { helpMailAddress: settings.helpMailAddress, makerSiteUrl: settings.makerSiteUrl, version: appVersion };
 
+/** index.html as the build writes it. */
+const written = () => writeIndex(INDEX, VALUES, firstScreenParts(document));
+
 /** index.html's #app, as the build fills it in. */
 function staticRoot(): string {
-  const page = fillFirstScreens(INDEX, VALUES).replace('<!-- first screens -->', () => staticPagesMarkup(document));
+  const page = written();
   return page.slice(page.indexOf('<div id="app"'), page.indexOf('<script src="/first-screen.js">'));
 }
 
@@ -152,15 +154,18 @@ describe('the screen chosen before the first paint', () => {
     expect(root.querySelector('section.page.active')!.id).toBe('page-profilo-personale');
   });
 
+  // home's images: the pictures of the tiles the member's role sees, in the grid's order
+  const tiles = compose(subsystems).tiles;
+  const pictures = (seen: (string | undefined)[]) => tiles.filter((tile) => seen.includes(tile.seenBy)).map((tile) => tile.picture);
   it.each([
-    ['nobody signed in', {}, ['img/regnuovoincaricato.png', 'img/regnuovoospite.png', 'img/logo3.png', 'img/logo3_dark.png']],
-    ['an agent', AGENT, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b']],
-    ['a platinum agent', { ...AGENT, platino: 'si' }, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b', 'prospect_b', 'ospiti_b', 'incaricati_b']],
-    ['a guest', GUEST, ['leader_b', 'viaggi_b', 'korvex_b', 'eventi_b', 'materiali_b', 'live_b']],
+    ['nobody signed in', {}, ['./img/regnuovoincaricato.png', './img/regnuovoospite.png', './img/logo3.png', './img/logo3_dark.png']],
+    ['an agent', AGENT, pictures([undefined, 'everyone', 'agents'])],
+    ['a platinum agent', { ...AGENT, platino: 'si' }, pictures([undefined, 'everyone', 'agents', 'platinum'])],
+    ['a guest', GUEST, pictures([undefined, 'everyone'])],
   ])('for %s asks for the images of the screen shown once it is painted, and for no other', async (_, session: Record<string, string>, images) => {
     document.head.innerHTML = '';
     document.body.innerHTML = staticRoot();
-    document.head.append(...new DOMParser().parseFromString(fillFirstScreens(INDEX, VALUES), 'text/html').head.querySelectorAll('template'));
+    document.head.append(...new DOMParser().parseFromString(written(), 'text/html').head.querySelectorAll('template'));
     localStorage.clear();
     for (const [key, value] of Object.entries(session)) localStorage.setItem(`velmora:${key}`, value);
     new Function(CHOOSER)();
@@ -169,9 +174,9 @@ describe('the screen chosen before the first paint', () => {
     expect(preloads()).toEqual([]);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const asked = preloads().map((l) => l.getAttribute('href')!);
-    expect(asked.map((href) => href.replace(/^\/appicons\/(\w+)\.png$/, '$1').replace(/^\.\//, ''))).toEqual(images);
+    expect(asked).toEqual(images);
     // a tile's image is the one the stylesheet draws it with
-    const css = read('../styles.css');
+    const css = firstScreenParts(document).tileStyles;
     for (const link of document.head.querySelectorAll<HTMLLinkElement>(':scope > link[data-tile]')) {
       expect(css).toContain(`#${link.dataset.tile} { background-image: url("${link.getAttribute('href')}"); }`);
     }

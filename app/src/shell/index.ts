@@ -30,8 +30,8 @@ export const shell: Subsystem = {
   logoutKeys: [...SESSION_KEYS, TOKEN_KEY, KORVEX_KEY],
   keptKeys: ['notifichebadge', 'chatbadge', 'registrationId', 'appversion', 'platform', 'uuid'],
   tiles: [
-    { id: 'btn-korvex', label: 'Korvex', position: 3, seenBy: 'everyone' },
-    { id: 'btn-page-live', label: 'Live', position: 6 },
+    { id: 'btn-korvex', label: 'Korvex', picture: '/appicons/korvex_b.png', position: 3, seenBy: 'everyone' },
+    { id: 'btn-page-live', label: 'Live', picture: '/appicons/live_b.png', position: 6 },
   ],
   controls: [
     // The footer's buttons of the agents' sections, on every page.

@@ -57,7 +57,7 @@ describe('Live tile and maker link', () => {
     ['a guest', { idOspite: '4' }, `&id_ospite=4`],
     ['an id that needs encoding', { idUser: '7&x=1' }, ''],
   ])('opens the Live page for %s', (_, storage, tail) => {
-    const { app, platform, root } = mountApp({ storage }, [wireLinks]);
+    const { platform, root } = mountApp({ storage }, [wireLinks]);
     tap(root, '#btn-page-live');
     expect(platform.browser.opened).toEqual([`${settings.webBaseUrl}/piano_on_line_app.php?secret=${settings.apiSecret}${tail}`]);
   });

@@ -2,16 +2,23 @@ import { createScreen } from '../platform/screen/index';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { compose } from './compose';
+import type { FirstScreenParts } from './firstScreens';
 import { FIRST_SCREENS, pageSpecs } from './pages';
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const attribute = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+
 /**
- * The first screens as the framework builds them from the page table, and the pages their plain links
- * (`data-goto`) open, as markup: the build writes them into index.html, so that the page paints its first
- * screen before any script of the app has run and a link on it opens its page at once; the start-up then
- * takes them over as they are.
+ * What the build writes into index.html and the stylesheet from the declarations, so that the page paints
+ * its first screen before any script of the app has run and the start-up then takes it over as it is:
+ * - the first screens as the framework builds them from the page table, and the pages their plain links
+ *   (`data-goto`) open, so that a link on them opens its page at once;
+ * - the tiles' pictures, as rules of the stylesheet and as the images home asks for once painted;
+ * - the controls that go by the member's role, for first-screen.js to show as the launch will.
  */
-export function staticPagesMarkup(doc: Document): string {
-  const specs = pageSpecs(compose(subsystems), settings);
+export function firstScreenParts(doc: Document): FirstScreenParts {
+  const composition = compose(subsystems);
+  const specs = pageSpecs(composition, settings);
   const build = (ids: readonly string[]) => {
     const root = doc.createElement('div');
     createScreen(root).addPages(specs.filter((spec) => ids.includes(spec.id)));
@@ -22,5 +29,14 @@ export function staticPagesMarkup(doc: Document): string {
   const root = build([...FIRST_SCREENS, ...linked]);
   const sections = [...root.querySelectorAll(':scope > section.page')];
   // lit's markers are for lit's own later renders: the start-up renders anew into what it changes.
-  return sections.map((section) => section.outerHTML.replace(/<!--[^>]*-->/g, '').replace(/ (hidden|novalidate)=""/g, ' $1')).join('\n');
+  const pages = sections.map((section) => section.outerHTML.replace(/<!--[^>]*-->/g, '').replace(/ (hidden|novalidate)=""/g, ' $1')).join('\n');
+  const { tiles, controls } = composition;
+  return {
+    pages,
+    // indented as the template that holds them
+    tileImages: tiles.map((tile) =>
+      `<link rel="preload" as="image" href="${attribute(tile.picture)}" data-screen="page-index-logged" data-tile="${attribute(tile.id)}">`).join('\n      '),
+    tileStyles: tiles.map((tile) => `#${tile.id} { background-image: url(${JSON.stringify(tile.picture)}); }`).join('\n'),
+    controls: JSON.stringify(controls),
+  };
 }

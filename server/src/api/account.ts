@@ -48,7 +48,7 @@ function retryText(seconds: number): string {
 
 export const accountPlugin = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
-    const { accounts, attempts, devices, messaging } = app.repos;
+    const { accounts, attempts, devices, badges } = app.repos;
     const limits = config.server.loginLimits;
     // this process's attempts carry its name: as it stops, it settles those it was still checking
     const instance = randomBytes(12).toString('base64url');
@@ -100,7 +100,7 @@ export const accountPlugin = fp<{ config: ServerConfig }>(
       }
       const agent = record.agent;
       const collaborator = record.kind === 'collaborator' ? record.collaborator : undefined;
-      const counts = await messaging.badgeCounts(agent.id);
+      const counts = await badges.badgeCounts(agent.id);
       return {
         result: true,
         id_utente: agent.id,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
-import { createMessagingRepository } from '../db/messaging';
+import { createBadgesRepository } from '../db/badges';
+import { createChatRepository } from '../db/chat';
+import { createNotificationsRepository } from '../db/notifications';
 import { demo, startTestApp } from '../testing';
 
 async function signedIn(who = 'Giulia Ferrari', device = {}) {
@@ -8,7 +10,7 @@ async function signedIn(who = 'Giulia Ferrari', device = {}) {
   const answer = await test.login(demo(who).email, demo(who).password, device);
   const badges = (extra: [string, string][] = []) =>
     test.post('getbadges', [['id_utente', String(answer.id_utente)], ...extra, ['token', answer.token]]);
-  return { ...test, answer, badges, messaging: createMessagingRepository(test.app.db) };
+  return { ...test, answer, badges, messaging: { ...createChatRepository(test.app.db), ...createNotificationsRepository(test.app.db), ...createBadgesRepository(test.app.db) } };
 }
 
 describe('getbadges.php', () => {

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { CHAT_ROOM, clubTime } from '../db/messaging';
+import { CHAT_ROOM } from '../db/chat';
+import { clubTime } from '../db/romeTime';
 import { failure } from '../http';
 import { presentedRegId } from '../push/index';
 import { publishNotification, pushChatMessage } from '../push/messages';
@@ -60,7 +61,7 @@ export const NOT_IN_CHAT = 'Non sei abilitato alla chat!';
 
 export const messagingPlugin = fp(
   async (app) => {
-    const { devices, sessions, messaging } = app.repos;
+    const { devices, sessions, badges, chat, notifications } = app.repos;
 
     memberPost(app, '/getbadges.php', { member: 'agent', schema: { body: badgesBody, response: { 200: badgesAnswer } } }, async (request) => {
       const { session, body } = request;
@@ -83,7 +84,7 @@ export const messagingPlugin = fp(
       { member: 'agent', schema: { body: notificationsBody, response: { 200: notificationsAnswer, '4xx': refusal } } },
       async (request) => {
         const { session } = request;
-        const rows = await messaging.listNotifications(session.agentId);
+        const rows = await notifications.listNotifications(session.agentId);
         const resp = rows.map((n) => ({
           id: n.id,
           titolo: n.titolo,
@@ -103,25 +104,25 @@ export const messagingPlugin = fp(
       async (request, reply) => {
         const { session, body } = request;
         const notificationId = Number(body.id_messaggio);
-        if (!(await messaging.holdsNotification(notificationId, session.agentId))) {
+        if (!(await notifications.holdsNotification(notificationId, session.agentId))) {
           return reply.code(404).send(failure('Messaggio non trovato'));
         }
-        await messaging.markNotificationRead(notificationId, session.agentId);
-        return { result: true, ...(await messaging.badgeCounts(session.agentId)) };
+        await notifications.markNotificationRead(notificationId, session.agentId);
+        return { result: true, ...(await badges.badgeCounts(session.agentId)) };
       },
     );
 
     /** The room a request names, when the session's agent may use it; else the refusal is sent. */
-    async function chatRoomOf(chat: string, agentId: number, reply: { code(n: number): { send(x: unknown): unknown } }) {
-      if (chat !== CHAT_ROOM) {
+    async function chatRoomOf(room: string, agentId: number, reply: { code(n: number): { send(x: unknown): unknown } }) {
+      if (room !== CHAT_ROOM) {
         reply.code(404).send(failure('Chat non trovata'));
         return null;
       }
-      if (!(await messaging.mayChat(agentId, chat))) {
+      if (!(await chat.mayChat(agentId, room))) {
         reply.code(403).send(failure(NOT_IN_CHAT));
         return null;
       }
-      return chat;
+      return room;
     }
 
     memberPost(
@@ -134,9 +135,9 @@ export const messagingPlugin = fp(
         if (room === null) return reply;
         // What has reached a device is kept per device; a session the app opened without one stands for it.
         const deviceKey = session.deviceId !== null ? `d${session.deviceId}` : `s${session.id}`;
-        const pending = await messaging.pendingChat(session.agentId, deviceKey, room);
+        const pending = await chat.pendingChat(session.agentId, deviceKey, room);
         const listing = randomBytes(32).toString('base64url');
-        await messaging.startDownload({ tokenHash: hashToken(listing), agentId: session.agentId, deviceKey, messageIds: pending.map((m) => m.id) });
+        await chat.startDownload({ tokenHash: hashToken(listing), agentId: session.agentId, deviceKey, messageIds: pending.map((m) => m.id) });
         const resp = pending.map((m) => ({
           nomeutente: m.own === 1 ? 'IO' : m.author_name,
           messaggio: m.messaggio,
@@ -152,9 +153,9 @@ export const messagingPlugin = fp(
       { schema: { body: acknowledgeBody, response: { 200: countsAnswer, '4xx': refusal } } },
       async (request, reply) => {
         const listing = given(request.body.idmessaggi);
-        const agentId = listing === null ? null : await messaging.acknowledgeDownload(hashToken(listing));
+        const agentId = listing === null ? null : await chat.acknowledgeDownload(hashToken(listing));
         if (agentId === null) return reply.code(404).send(failure('Messaggi non trovati'));
-        return { result: true, ...(await messaging.badgeCounts(agentId)) };
+        return { result: true, ...(await badges.badgeCounts(agentId)) };
       },
     );
 
@@ -164,8 +165,8 @@ export const messagingPlugin = fp(
       if (room === null) return reply;
       // The author is the session's member, whatever the request says.
       const collaboratorId = session.kind === 'collaborator' ? session.collaboratorId : null;
-      const authorName = (await messaging.authorName(session.agentId, collaboratorId)) ?? '';
-      const id = await messaging.addChatMessage({
+      const authorName = (await chat.authorName(session.agentId, collaboratorId)) ?? '';
+      const id = await chat.addChatMessage({
         room,
         authorAgentId: session.agentId,
         authorCollaboratorId: collaboratorId,
@@ -177,10 +178,10 @@ export const messagingPlugin = fp(
 
     memberPost(app, '/sendmessaggioappchat_parte2.php', { member: 'agent', schema: { body: pushBody, response: { 200: countsAnswer, '4xx': refusal } } }, async (request, reply) => {
       const { session, body } = request;
-      const message = await messaging.chatMessage(Number(body.idmessaggio));
+      const message = await chat.chatMessage(Number(body.idmessaggio));
       // only the author's own message is pushed on the author's word
       if (!message || message.author_agent_id !== session.agentId) return reply.code(404).send(failure('Messaggio non trovato'));
-      if (!(await messaging.mayChat(session.agentId, message.room))) return reply.code(403).send(failure(NOT_IN_CHAT));
+      if (!(await chat.mayChat(session.agentId, message.room))) return reply.code(403).send(failure(NOT_IN_CHAT));
       await pushChatMessage(app, message);
       return { result: true, ...session.counts };
     });
@@ -188,7 +189,7 @@ export const messagingPlugin = fp(
     // The club's administrators publish notifications to every active agent; a collaborator does not act for them here.
     memberPost(app, '/pubblicanotifica.php', { member: 'agent', schema: { body: publishBody, response: { 200: publishedAnswer, '4xx': refusal } } }, async (request, reply) => {
       const { session, body } = request;
-      if (session.kind !== 'agent' || !(await messaging.isAdministrator(session.agentId))) {
+      if (session.kind !== 'agent' || !(await notifications.isAdministrator(session.agentId))) {
         return reply.code(403).send(failure('Operazione non consentita'));
       }
       const published = await publishNotification(app, {
@@ -196,7 +197,7 @@ export const messagingPlugin = fp(
         tipo_messaggio: given(body.tipo_messaggio) ?? 'Comunicazione',
         messaggio: body.messaggio,
       });
-      return { result: true, idmessaggio: published.id, destinatari: published.recipients, ...(await messaging.badgeCounts(session.agentId)) };
+      return { result: true, idmessaggio: published.id, destinatari: published.recipients, ...(await badges.badgeCounts(session.agentId)) };
     });
   },
   { name: 'velmora-messaging', dependencies: ['velmora-repos', 'velmora-api-guard', 'velmora-push'], encapsulate: true },

@@ -64,7 +64,7 @@ const textAnswer = (reply: FastifyReply, answer: string) => reply.type('text/pla
 
 /** The profiles, chat membership and notification settings of the signed-in agent's account. */
 export const profileRoutes: FastifyPluginAsyncTypebox<{ helpAddress: string; saveLimits: ProfileSaveLimits }> = async (app, { helpAddress, saveLimits }) => {
-  const { accounts, profiles, notificationSettings: settings, messaging, actionLimits } = app.repos;
+  const { accounts, profiles, notificationSettings: settings, chat, actionLimits } = app.repos;
   const otherAgent = (reply: FastifyReply) => reply.code(403).send(failure('Accesso non autorizzato'));
   const saveBound = { count: saveLimits.perSession, windowSeconds: saveLimits.windowSeconds };
 
@@ -154,7 +154,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ helpAddress: string; sav
   });
 
   memberPost(app, '/get_appartenenza_chat.php', { member: 'agent', schema: { body: memberBody } }, async (request) => ({
-    result: (await messaging.isChatMember(request.session.agentId)) ? 1 : 0,
+    result: (await chat.isChatMember(request.session.agentId)) ? 1 : 0,
   }));
 
   memberPost(app, '/get_notifiche_setting.php', { member: 'agent', schema: { body: memberBody } }, async (request) => ({

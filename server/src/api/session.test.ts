@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createMessagingRepository } from '../db/messaging';
+import { createNotificationsRepository } from '../db/notifications';
 import { demo, formBody, startTestApp, testConfig, TEST_SECRET, type TestApp } from '../testing';
 import { sameText } from '../secret';
 import { formSchema } from './schemas';
@@ -215,7 +215,7 @@ describe('a session looked up again', () => {
     const { id, badges } = await signedIn(here);
     const before = (await badges()).json();
     const notify = (test: TestApp) =>
-      createMessagingRepository(test.app.db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [Number(id)]);
+      createNotificationsRepository(test.app.db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [Number(id)]);
     await notify(here);
     expect((await badges()).json()).toMatchObject({ notifichebadge: before.notifichebadge + 1, badge: before.badge + 1 });
 

@@ -54,5 +54,3 @@ export function createAccountLinksRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type AccountLinksRepository = ReturnType<typeof createAccountLinksRepository>;

@@ -180,5 +180,3 @@ export function createAccountsRepository(db: Kysely<Database>) {
       Number((await db.selectFrom('agents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   };
 }
-
-export type AccountsRepository = ReturnType<typeof createAccountsRepository>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { agentRecord, collaboratorRecord } from '../seed/records';
+import { agentRecord, collaboratorRecord } from './records';
 import { createAccountsRepository } from './accounts';
 import { migrate, openDatabase } from './index';
 import { migrationProvider } from './migrations';

@@ -85,5 +85,3 @@ export function createActionLimitsRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type ActionLimitsRepository = ReturnType<typeof createActionLimitsRepository>;

@@ -133,5 +133,3 @@ export function createLoginAttemptsRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type LoginAttemptsRepository = ReturnType<typeof createLoginAttemptsRepository>;

@@ -329,5 +329,3 @@ export function createContentRepository(db: Db, revisionOf: ListRevision = defau
     },
   };
 }
-
-export type ContentRepository = ReturnType<typeof createContentRepository>;

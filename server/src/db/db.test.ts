@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { agentRecord, collaboratorRecord, guestRecord } from '../seed/records';
+import { agentRecord, collaboratorRecord, guestRecord } from './records';
 import { demo, itOnSqlite, openTestDatabase, startTestApp } from '../testing';
 import { createAccountsRepository, EmailTakenError } from './accounts';
 import { isUniqueViolation } from './dialect';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { openTestDatabase } from '../testing';
 import { createAccountsRepository } from './accounts';
 import { createDevicesRepository } from './devices';

@@ -141,5 +141,3 @@ export function createDevicesRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type DevicesRepository = ReturnType<typeof createDevicesRepository>;

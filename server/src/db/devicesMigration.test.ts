@@ -1,6 +1,6 @@
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { onTestPostgres, openTestDatabase } from '../testing';
 import { createAccountsRepository } from './accounts';
 import { isUniqueViolation } from './dialect';

@@ -243,5 +243,3 @@ export function createGuestsRepository(db: Kysely<Database>) {
       }),
   };
 }
-
-export type GuestsRepository = ReturnType<typeof createGuestsRepository>;

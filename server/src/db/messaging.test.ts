@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { startTestApp } from '../testing';
-import { clubTime, createMessagingRepository, DOWNLOAD_KEPT_MS } from './messaging';
+import { createBadgesRepository } from './badges';
+import { createChatRepository, DOWNLOAD_KEPT_MS } from './chat';
+import { createNotificationsRepository } from './notifications';
+import { clubTime } from './romeTime';
 
 const h = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -11,7 +14,7 @@ async function club() {
   const id = async (email: string) => (await db.selectFrom('agents').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
   const giulia = await id('giulia.ferrari@velmora.example.org');
   const marco = await id('marco.rossi@velmora.example.org');
-  return { db, repo: createMessagingRepository(db), giulia, marco };
+  return { db, repo: { ...createChatRepository(db), ...createNotificationsRepository(db), ...createBadgesRepository(db) }, giulia, marco };
 }
 
 describe('chat downloads per device', () => {

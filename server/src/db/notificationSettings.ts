@@ -44,7 +44,20 @@ export function createNotificationSettingsRepository(db: Kysely<Database>) {
         .execute();
       return 'changed';
     },
+
+    /** The agents among these whose notification setting `settingId` is on (its default until they choose). */
+    async wantingPush(agentIds: number[], settingId: string): Promise<number[]> {
+      if (agentIds.length === 0) return [];
+      const rows = await db
+        .selectFrom('agents as a')
+        .innerJoin('notification_settings as s', (j) => j.on('s.id', '=', settingId))
+        .leftJoin('agent_notification_settings as c', (j) => j.onRef('c.agent_id', '=', 'a.id').onRef('c.setting_id', '=', 's.id'))
+        .select('a.id')
+        .where('a.id', 'in', agentIds)
+        .where((eb) => eb.fn.coalesce('c.value', 's.default_value'), '=', 1)
+        .orderBy('a.id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
   };
 }
-
-export type NotificationSettingsRepository = ReturnType<typeof createNotificationSettingsRepository>;

@@ -73,5 +73,3 @@ export function createProfilesRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type ProfilesRepository = ReturnType<typeof createProfilesRepository>;

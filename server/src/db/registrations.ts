@@ -44,5 +44,3 @@ export function createRegistrationAttemptsRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type RegistrationAttemptsRepository = ReturnType<typeof createRegistrationAttemptsRepository>;

@@ -2,12 +2,14 @@ import fp from 'fastify-plugin';
 import { createAccountLinksRepository } from './accountLinks';
 import { createAccountsRepository } from './accounts';
 import { createActionLimitsRepository } from './actionLimits';
+import { createBadgesRepository } from './badges';
+import { createChatRepository } from './chat';
 import { createContentRepository } from './content';
 import { createLoginAttemptsRepository } from './attempts';
 import { createDevicesRepository } from './devices';
 import { createGuestsRepository } from './guests';
 import type { Db } from './index';
-import { createMessagingRepository } from './messaging';
+import { createNotificationsRepository } from './notifications';
 import { createNotificationSettingsRepository } from './notificationSettings';
 import { createOutboxRepository } from './outbox';
 import { createProfilesRepository } from './profiles';
@@ -21,10 +23,12 @@ export function createRepositories(db: Db) {
     accounts: createAccountsRepository(db),
     actionLimits: createActionLimitsRepository(db),
     attempts: createLoginAttemptsRepository(db),
+    badges: createBadgesRepository(db),
+    chat: createChatRepository(db),
     content: createContentRepository(db),
     devices: createDevicesRepository(db),
     guests: createGuestsRepository(db),
-    messaging: createMessagingRepository(db),
+    notifications: createNotificationsRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
     outbox: createOutboxRepository(db),
     profiles: createProfilesRepository(db),

@@ -3,7 +3,8 @@ import { hashToken } from '../api/session';
 import { demo, startTestApp } from '../testing';
 import { createContentRepository } from './content';
 import type { Db } from './index';
-import { createMessagingRepository } from './messaging';
+import { createChatRepository } from './chat';
+import { createNotificationsRepository } from './notifications';
 import { revisionsOf } from './revisions';
 import { createSessionsRepository } from './sessions';
 
@@ -42,9 +43,9 @@ describe('revisions', () => {
     ['a session\'s last use', (c) => c.db.updateTable('sessions').set({ last_used_at: 1 }).execute(), []],
     ['a session started', (c) => createSessionsRepository(c.db).create('h', { kind: 'agent', agentId: c.giulia }, null, 5), ['sessions']],
     ['a session ended', (c) => c.db.deleteFrom('sessions').execute(), ['sessions']],
-    ['a notification', (c) => createMessagingRepository(c.db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [c.marco]), ['sessions']],
+    ['a notification', (c) => createNotificationsRepository(c.db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [c.marco]), ['sessions']],
     ['a notification read', (c) => c.db.updateTable('notification_recipients').set({ read_at: 1 }).where('agent_id', '=', c.marco).execute(), ['sessions']],
-    ['a chat message', (c) => createMessagingRepository(c.db).addChatMessage({ authorAgentId: c.giulia, authorName: 'G', messaggio: 'ciao' }), ['sessions']],
+    ['a chat message', (c) => createChatRepository(c.db).addChatMessage({ authorAgentId: c.giulia, authorName: 'G', messaggio: 'ciao' }), ['sessions']],
     ['a device\'s registration', (c) => c.db.updateTable('devices').set({ reg_id: 'reg-2' }).execute(), ['sessions']],
     ['a device seen again', (c) => c.db.updateTable('devices').set({ last_seen: 1 }).execute(), []],
     ['a write that changes nothing', (c) => c.db.updateTable('devices').set({ reg_id: 'reg-1' }).execute(), []],

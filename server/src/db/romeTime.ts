@@ -22,3 +22,9 @@ function romeOffset(time: number): number {
 export const romeClock = (time: number): Date => new Date(time + romeOffset(time));
 
 export const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Date and time as the club reads them, "09/03/2017 08:05" in Italian time. */
+export function clubTime(ms: number): string {
+  const d = romeClock(ms);
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}

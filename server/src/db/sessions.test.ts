@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { openTestDatabase } from '../testing';
 import { migrate } from './index';
-import { createMessagingRepository } from './messaging';
+import { createNotificationsRepository } from './notifications';
 import { createSessionsRepository } from './sessions';
 
 async function fresh() {
@@ -39,7 +39,7 @@ describe('sessions looked up by token', () => {
   it('counts a notification written after the session was looked up', async () => {
     const { db, sessions, agentId } = await fresh();
     await sessions.findByTokenHash('hash-1');
-    await createMessagingRepository(db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
+    await createNotificationsRepository(db).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
     expect((await sessions.findByTokenHash('hash-1'))?.counts).toEqual({ badge: 1, notifichebadge: 1, chatbadge: 0 });
   });
 
@@ -51,7 +51,7 @@ describe('sessions looked up by token', () => {
     await sessions.findByTokenHash('hash-1');
     expect(await sessions.findByTokenHash('hash-2')).toBeDefined();
 
-    await createMessagingRepository(other).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
+    await createNotificationsRepository(other).addNotification({ titolo: 't', tipo_messaggio: '', messaggio: 'm' }, [agentId]);
     await nextTurn();
     expect((await sessions.findByTokenHash('hash-2'))?.counts).toMatchObject({ notifichebadge: 1 });
 

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { prepareQuery } from './index';
 import { memberColumns, memberOfColumns, type AgentSideMember, type GuestMember, type Member } from './members';
-import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './messaging';
+import { toBadgeCounts, unreadCountColumns, type BadgeCounts } from './badges';
 import { revisionsOf } from './revisions';
 import type { Database } from './schema';
 import { deepFreeze } from './freeze';

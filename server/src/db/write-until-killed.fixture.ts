@@ -1,8 +1,8 @@
 // Run by the database tests in a child process: sends notifications, each to three agents,
 // until the test kills the process.
-import { agentRecord } from '../seed/records';
+import { agentRecord } from './records';
 import { migrate, openDatabase } from './index';
-import { createMessagingRepository } from './messaging';
+import { createNotificationsRepository } from './notifications';
 
 const db = openDatabase(process.argv[2]);
 await migrate(db);
@@ -13,8 +13,8 @@ for (const codice of [1, 2, 3]) {
     .returning('id').executeTakeFirstOrThrow();
   agentIds.push(id);
 }
-const messaging = createMessagingRepository(db);
+const notifications = createNotificationsRepository(db);
 for (let i = 0; ; i++) {
-  await messaging.addNotification({ titolo: `n${i}`, tipo_messaggio: 'info', messaggio: 'x'.repeat(500) }, agentIds);
+  await notifications.addNotification({ titolo: `n${i}`, tipo_messaggio: 'info', messaggio: 'x'.repeat(500) }, agentIds);
   if (i === 20) process.stdout.write('writing\n');
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from '../http';
-import type { GazetteerEntry } from '../seed/gazetteer';
+import type { GazetteerEntry } from './geocoder';
 import { geocodeAddress, geocodePosition } from './geocoder';
 import { drawTile, streetsOnTile, TileCache, type StreetLine } from './tiles';
 

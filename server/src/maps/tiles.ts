@@ -1,4 +1,4 @@
-import { encodePng } from '../seed/png';
+import { encodePng } from '../png';
 
 export interface StreetLine {
   from: [lat: number, lng: number];

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { atomically } from '../db/index';
-import { clubTime, createMessagingRepository, type MessagingRepository } from '../db/messaging';
+import { createBadgesRepository } from '../db/badges';
+import { createChatRepository } from '../db/chat';
+import { createNotificationsRepository } from '../db/notifications';
+import { createNotificationSettingsRepository } from '../db/notificationSettings';
+import { clubTime } from '../db/romeTime';
 import type { PushPayload } from './gateway';
 
-type ChatMessageRow = NonNullable<Awaited<ReturnType<MessagingRepository['chatMessage']>>>;
+type ChatMessageRow = NonNullable<Awaited<ReturnType<ReturnType<typeof createChatRepository>['chatMessage']>>>;
 
 type Shared = Omit<PushPayload, 'count'>;
 
@@ -30,8 +34,8 @@ function notificationPayload(notification: { titolo: string; created_at: number 
  * The payload builder of one message for many agents, each with its own badge count as the
  * transaction sees it: the text and fields are made once, and recipients with the same count share one payload.
  */
-async function countedPayloads(messaging: MessagingRepository, agentIds: number[], shared: Shared) {
-  const counts = await messaging.badgeCountsOf(agentIds);
+async function countedPayloads(badges: ReturnType<typeof createBadgesRepository>, agentIds: number[], shared: Shared) {
+  const counts = await badges.badgeCountsOf(agentIds);
   const made = new Map<number, PushPayload>();
   return (agentId: number) => {
     const count = counts.get(agentId)?.badge ?? 0;
@@ -47,12 +51,12 @@ async function countedPayloads(messaging: MessagingRepository, agentIds: number[
  */
 export async function pushChatMessage(app: FastifyInstance, message: ChatMessageRow): Promise<number> {
   const written = await atomically(app.db, async (trx) => {
-    const messaging = createMessagingRepository(trx);
-    if (!(await messaging.claimPush(message.id))) return 0;
+    const chat = createChatRepository(trx);
+    if (!(await chat.claimPush(message.id))) return 0;
     // the member's notification settings say whether chat messages come as pushes; the inbox is the same either way
-    const recipients = await messaging.wantingPush(await messaging.chatRecipients(message.id), 'chat');
+    const recipients = await createNotificationSettingsRepository(trx).wantingPush(await chat.chatRecipients(message.id), 'chat');
     // formatting the time costs more than the rest of a payload: once per message, not per recipient
-    return app.push.enqueue(trx, 'chat', recipients, await countedPayloads(messaging, recipients, chatPayload(message)));
+    return app.push.enqueue(trx, 'chat', recipients, await countedPayloads(createBadgesRepository(trx), recipients, chatPayload(message)));
   });
   if (written > 0) app.push.wake();
   return written;
@@ -68,12 +72,12 @@ export async function publishNotification(
   agentIds?: number[],
 ): Promise<{ id: number; recipients: number; pushes: number }> {
   const published = await atomically(app.db, async (trx) => {
-    const messaging = createMessagingRepository(trx);
-    const recipients = agentIds ?? (await messaging.allAgentIds());
+    const notifications = createNotificationsRepository(trx);
+    const recipients = agentIds ?? (await notifications.allAgentIds());
     const now = Date.now();
-    const id = await messaging.addNotification(input, recipients, now);
-    const wanting = await messaging.wantingPush(recipients, 'comunicazioni');
-    const build = await countedPayloads(messaging, wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
+    const id = await notifications.addNotification(input, recipients, now);
+    const wanting = await createNotificationSettingsRepository(trx).wantingPush(recipients, 'comunicazioni');
+    const build = await countedPayloads(createBadgesRepository(trx), wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
     const pushes = await app.push.enqueue(trx, 'notification', wanting, build);
     return { id, recipients: recipients.length, pushes };
   });

@@ -169,7 +169,7 @@ describe('pushes to browsers through their push services', () => {
 
     const message = JSON.parse(browser.decrypt(delivery.body));
     const giulia = await test.app.db.selectFrom('agents').select('id').where('email', '=', demo('Giulia Ferrari').email).executeTakeFirstOrThrow();
-    const counts = await test.app.repos.messaging.badgeCounts(giulia.id);
+    const counts = await test.app.repos.badges.badgeCounts(giulia.id);
     expect(message).toEqual({
       message: 'Ciao <b>a tutti</b> è l\'ora',
       count: counts.badge,

@@ -6,8 +6,8 @@ import type { Db } from '../db/index';
 import { thumbsFolder } from '../photos';
 import { page } from '../site/page';
 import { drawPdf } from './pdf';
-import { encodePng } from './png';
-import { DAY, isoDay } from './records';
+import { encodePng } from '../png';
+import { DAY, isoDay } from './days';
 
 type Rgb = [number, number, number];
 

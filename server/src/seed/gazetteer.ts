@@ -1,15 +1,7 @@
 // The demo club's map: streets of the municipalities around the guest form's map centre, and the
 // streets of the demo contacts' addresses, each with its house numbers spread along it. Good enough to
 // look up, drag and draw offline.
-
-export interface GazetteerEntry {
-  comune: string;
-  via: string;
-  /** Empty for the point that stands for the whole street. */
-  civico: string;
-  lat: number;
-  lng: number;
-}
+import type { GazetteerEntry } from '../maps/geocoder';
 
 interface Street {
   comune: string;

@@ -2,7 +2,7 @@ import { atomically, type Db } from '../db/index';
 import type { NewGuest } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 import { gazetteerEntries } from './gazetteer';
-import { DAY, isoDay } from './records';
+import { DAY, isoDay } from './days';
 
 const FIRST = ['Alessandro', 'Beatrice', 'Carlo', 'Daniela', 'Emanuele', 'Federica', 'Giorgio', 'Ilaria', 'Lorenzo', 'Martina',
   'Niccolò', 'Ottavia', 'Pietro', 'Rebecca', 'Simone', 'Teresa', 'Umberto', 'Vittoria', 'Zeno', 'Aurora', 'Bruno', 'Chiara',

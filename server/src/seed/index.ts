@@ -2,15 +2,17 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createAccountsRepository } from '../db/accounts';
 import { exclusively, type Db } from '../db/index';
-import { CHAT_ROOM, createMessagingRepository } from '../db/messaging';
+import { CHAT_ROOM, createChatRepository } from '../db/chat';
+import { createNotificationsRepository } from '../db/notifications';
 import { createNotificationSettingsRepository } from '../db/notificationSettings';
 import type { Flag } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 import { thumbsFolder } from '../photos';
 import { seedContent } from './content';
 import { seedGuests } from './guests';
-import { drawAvatar } from './png';
-import { agentRecord, collaboratorRecord, DAY, guestRecord, isoDay } from './records';
+import { drawAvatar } from './drawing';
+import { agentRecord, collaboratorRecord, guestRecord } from '../db/records';
+import { DAY, isoDay } from './days';
 
 // Demo passwords are public: the demo club exists to be tried.
 const AGENT_PASSWORD = 'incaricato2024';
@@ -121,7 +123,8 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
   return exclusively(db, 'velmora-demo-seed', async (trx) => {
     if ((await createAccountsRepository(trx).countAgents()) > 0) return false;
     const accounts = createAccountsRepository(trx);
-    const messaging = createMessagingRepository(trx);
+    const notifications = createNotificationsRepository(trx);
+    const chat = createChatRepository(trx);
     const ids = new Map<string, number>();
 
     for (const [n, a] of AGENTS.entries()) {
@@ -193,25 +196,25 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     const everyone = [...ids.values()];
     const giulia = ids.get('giulia')!;
     const marco = ids.get('marco')!;
-    const first = await messaging.addNotification(
+    const first = await notifications.addNotification(
       { titolo: 'Benvenuti nella nuova app', tipo_messaggio: 'Comunicazione', messaggio: '<p>Da oggi il club è anche nella <b>nuova app Velmora</b>: eventi, materiali e ospiti a portata di mano.</p>' },
       everyone,
       now - 10 * DAY,
     );
-    await messaging.addNotification(
+    await notifications.addNotification(
       { titolo: 'Convention di primavera', tipo_messaggio: 'Evento', messaggio: '<p>Sabato 12 aprile a Bologna: iscrizioni aperte fino al 31 marzo.</p>' },
       everyone,
       now - 3 * DAY,
     );
-    await messaging.addNotification(
+    await notifications.addNotification(
       { titolo: 'Nuovi materiali di formazione', tipo_messaggio: 'Materiali', messaggio: '<p>Nella sezione Materiali trovi i nuovi audio sul primo appuntamento.</p>' },
       everyone,
       now - DAY,
     );
-    for (const agent of everyone) if (agent !== marco) await messaging.markNotificationRead(first, agent, now - 9 * DAY);
+    for (const agent of everyone) if (agent !== marco) await notifications.markNotificationRead(first, agent, now - 9 * DAY);
 
     const members = AGENTS.filter((a) => a.chat).map((a) => ids.get(a.key)!);
-    for (const agent of members) await messaging.joinChat(agent, CHAT_ROOM, now - 60 * DAY);
+    for (const agent of members) await chat.joinChat(agent, CHAT_ROOM, now - 60 * DAY);
     const lines: [string, string][] = [
       ['giulia', 'Buongiorno a tutti! Stasera alle 21 presentazione del piano on line.'],
       ['paolo', 'Ricordate di aggiornare le schede dei vostri ospiti.'],
@@ -222,14 +225,14 @@ export async function seedDemoClub(db: Db, options: SeedOptions): Promise<boolea
     for (const [n, [who, text]] of lines.entries()) {
       const a = AGENTS.find((x) => x.key === who)!;
       messageIds.push(
-        await messaging.addChatMessage(
+        await chat.addChatMessage(
           { authorAgentId: ids.get(who)!, authorName: `${a.nome} ${a.cognome}`, messaggio: text },
           now - (4 - n) * 60 * 60 * 1000,
         ),
       );
     }
     // Giulia has read the first two; the others have not opened the chat yet.
-    await messaging.acknowledgeChat(giulia, messageIds.slice(0, 2), now - 2 * 60 * 60 * 1000);
+    await chat.acknowledgeChat(giulia, messageIds.slice(0, 2), now - 2 * 60 * 60 * 1000);
 
     // A few choices of their own, so that the settings page shows switches off as well as on.
     const notificationSettings = createNotificationSettingsRepository(trx);

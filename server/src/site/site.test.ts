@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createAccountsRepository } from '../db/accounts';
 import { thumbsFolder } from '../photos';
-import { drawAvatar } from '../seed/png';
+import { drawAvatar } from '../seed/drawing';
 import { demo, startTestApp, TEST_SECRET } from '../testing';
 
 describe('piano_on_line_app.php', () => {

@@ -10,7 +10,6 @@ import { createBrowserMaps } from './maps';
 import { createBrowserNetwork } from './network';
 import { createBrowserPush } from './push';
 import { createBrowserReady } from './ready';
-import { createBrowserScripts } from './scripts';
 import { createBrowserStorage } from './storage';
 import { createBrowserVersion } from './version';
 
@@ -18,7 +17,6 @@ export function createBrowserPlatform(): Platform {
   const { browser, dialler, mail } = createBrowserLinks();
   return {
     ready: createBrowserReady(),
-    scripts: createBrowserScripts(),
     device: createBrowserDevice(),
     version: createBrowserVersion(),
     storage: createBrowserStorage(),

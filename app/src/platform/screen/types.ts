@@ -115,11 +115,3 @@ export interface Screen {
    */
   nearView(element: HTMLElement, listener: () => void, margin?: number): () => void;
 }
-
-/** The page-parameters extension: values handed to a page when navigating to it. */
-export interface PageParams {
-  /** Navigates to page `id` handing it `params`. */
-  navigate(id: string, params: Record<string, string>, options?: { reverse?: boolean }): void;
-  /** The parameters page `id` was last opened with (empty when none). */
-  get(id: string): Record<string, string>;
-}

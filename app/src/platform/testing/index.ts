@@ -2,7 +2,7 @@
 import type {
   AppIconBadge, AppVersion, AudioKit, AudioView, ConfirmAnswer, ConfirmOptions, ConnectionType, DeviceInfo, DeviceReady, Dialler,
   Dialogs, Http, HttpResult, KeyValueStore, MailComposer, NetworkInfo, Platform, PushInitOptions,
-  PushConsent, PushMessage, PushPage, PushPermission, PushRegistration, PushService, ScriptLoader, SystemBrowser,
+  PushConsent, PushMessage, PushPage, PushPermission, PushRegistration, PushService, SystemBrowser,
 } from '../types';
 import { FakeMaps } from './maps';
 
@@ -209,18 +209,6 @@ export class FakeReady implements DeviceReady {
   fire(): void { this.fired = true; const ls = this.listeners; this.listeners = []; ls.forEach((l) => l()); }
 }
 
-export class FakeScripts implements ScriptLoader {
-  /** Names of pieces that fail to load. */
-  readonly failing = new Set<string>();
-  readonly loaded: string[] = [];
-  async load<T>(name: string, importer: () => Promise<T>): Promise<T> {
-    if (this.failing.has(name)) throw new Error(`cannot load ${name}`);
-    const m = await importer();
-    this.loaded.push(name);
-    return m;
-  }
-}
-
 /** The audio player kit: records its calls and keeps whether the current recording plays. */
 export class FakeAudio implements AudioKit {
   /** Every call, in order: ["initAudio", address], ["playpauseAudio"], ["seekPosition", 40], ... */
@@ -262,7 +250,6 @@ export interface FakePlatformInit {
 
 export interface FakePlatform extends Platform {
   ready: FakeReady;
-  scripts: FakeScripts;
   device: DeviceInfo & { platformName: string; osVersionText: string; uuidText: string };
   version: AppVersion & { value: string | null };
   storage: MemoryStore;
@@ -301,7 +288,6 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   if (push && init.consent) push.consent = new FakeConsent();
   return {
     ready: new FakeReady(),
-    scripts: new FakeScripts(),
     device,
     version,
     storage: new MemoryStore(init.storage),

@@ -1,136 +1,16 @@
-import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
-import { atomically, prepareQuery } from './index';
-import { pad, romeClock } from './romeTime';
+import type { Kysely } from 'kysely';
+import { atomically } from './index';
 import type { Database } from './schema';
 
 /** The club's one chat room. */
 export const CHAT_ROOM = '15zedozod';
 
-export interface BadgeCounts {
-  badge: number;
-  notifichebadge: number;
-  chatbadge: number;
-}
-
-/**
- * The two columns `notifiche` and `chat` of a query: the agent's unread notifications and the
- * chat messages written by others that the agent has not downloaded yet. Each runs on an
- * index of pending rows only.
- */
-export function unreadCountColumns<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, agentId: Expression<number | null>) {
-  const base = eb as unknown as ExpressionBuilder<Database, never>;
-  return [
-    base
-      .selectFrom('notification_recipients as nr')
-      .select((q) => q.fn.countAll<number>().as('n'))
-      .where('nr.agent_id', '=', agentId)
-      .where('nr.read_at', 'is', null)
-      .as('notifiche'),
-    base
-      .selectFrom('chat_deliveries as cd')
-      .select((q) => q.fn.countAll<number>().as('n'))
-      .where('cd.agent_id', '=', agentId)
-      .where('cd.own', '=', base.lit(0))
-      .where('cd.acknowledged_at', 'is', null)
-      .as('chat'),
-  ] as const;
-}
-
-export function toBadgeCounts(row: { notifiche: number | string | null; chat: number | string | null }): BadgeCounts {
-  const notifichebadge = Number(row.notifiche);
-  const chatbadge = Number(row.chat);
-  return { badge: notifichebadge + chatbadge, notifichebadge, chatbadge };
-}
-
 /** A listing of new chat messages that was never acknowledged is forgotten after this long. */
 export const DOWNLOAD_KEPT_MS = 24 * 60 * 60 * 1000;
 
-/** Date and time as the club reads them, "09/03/2017 08:05" in Italian time. */
-export function clubTime(ms: number): string {
-  const d = romeClock(ms);
-  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-
-export function createMessagingRepository(db: Kysely<Database>) {
-  const counts = prepareQuery(
-    db,
-    (agentId: number) => db.selectNoFrom((eb) => unreadCountColumns(eb, eb.val(agentId))),
-    [-1],
-  );
-
-  const badgeCounts = async (agentId: number): Promise<BadgeCounts> => toBadgeCounts((await counts(agentId))[0]);
-
+/** The chat room: its members, their messages, and what each device has downloaded. */
+export function createChatRepository(db: Kysely<Database>) {
   return {
-    badgeCounts,
-
-    /** The badge counts of many agents in one query per thousand: a push to a whole room counts for each recipient. */
-    async badgeCountsOf(agentIds: readonly number[]): Promise<Map<number, BadgeCounts>> {
-      const ids = [...new Set(agentIds)];
-      const out = new Map<number, BadgeCounts>();
-      for (let at = 0; at < ids.length; at += 1000) {
-        const rows = await db
-          .selectFrom('agents as a')
-          .select((eb) => ['a.id', ...unreadCountColumns(eb, eb.ref('a.id'))])
-          .where('a.id', 'in', ids.slice(at, at + 1000))
-          .execute();
-        for (const row of rows) out.set(row.id, toBadgeCounts(row));
-      }
-      return out;
-    },
-
-    /** Sends a notification to the agents named; answers its id. */
-    async addNotification(
-      input: { titolo: string; tipo_messaggio: string; messaggio: string },
-      agentIds: number[],
-      now = Date.now(),
-    ): Promise<number> {
-      // A notification and its recipients go in together, or a crash could leave one nobody receives.
-      return atomically(db, async (db) => {
-        const { id } = await db
-          .insertInto('notifications')
-          .values({ ...input, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (agentIds.length > 0) {
-          await db
-            .insertInto('notification_recipients')
-            .values(agentIds.map((agentId) => ({ notification_id: id, agent_id: agentId, read_at: null })))
-            .execute();
-        }
-        return id;
-      });
-    },
-
-    async markNotificationRead(notificationId: number, agentId: number, now = Date.now()): Promise<void> {
-      await db
-        .updateTable('notification_recipients')
-        .set({ read_at: now })
-        .where('notification_id', '=', notificationId)
-        .where('agent_id', '=', agentId)
-        .where('read_at', 'is', null)
-        .execute();
-    },
-
-    /** Whether the notification was sent to the agent. */
-    holdsNotification: async (notificationId: number, agentId: number) =>
-      (await db
-        .selectFrom('notification_recipients')
-        .select('agent_id')
-        .where('notification_id', '=', notificationId)
-        .where('agent_id', '=', agentId)
-        .executeTakeFirst()) !== undefined,
-
-    /** Whether the agent is one of the club's administrators, who publish notifications. */
-    isAdministrator: async (agentId: number) =>
-      (await db
-        .selectFrom('agents')
-        .select('id')
-        .where('id', '=', agentId)
-        .where('amministratore', '=', 1)
-        .where('stato', '=', 'attivo')
-        .executeTakeFirst()) !== undefined,
-
     async joinChat(agentId: number, room = CHAT_ROOM, now = Date.now()): Promise<void> {
       await db
         .insertInto('chat_members')
@@ -197,17 +77,6 @@ export function createMessagingRepository(db: Kysely<Database>) {
         .where('acknowledged_at', 'is', null)
         .execute();
     },
-
-    /** The agent's notifications, newest first, with the agent's read mark. */
-    listNotifications: (agentId: number) =>
-      db
-        .selectFrom('notification_recipients as nr')
-        .innerJoin('notifications as n', 'n.id', 'nr.notification_id')
-        .select(['n.id', 'n.titolo', 'n.tipo_messaggio', 'n.messaggio', 'n.created_at', 'nr.read_at'])
-        .where('nr.agent_id', '=', agentId)
-        .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .execute(),
 
     /** Whether the agent may use the room: the chat permission and a place among its members. */
     async mayChat(agentId: number, room = CHAT_ROOM): Promise<boolean> {
@@ -318,25 +187,5 @@ export function createMessagingRepository(db: Kysely<Database>) {
       (
         await db.selectFrom('chat_deliveries').select('agent_id').where('message_id', '=', messageId).where('own', '=', 0).orderBy('agent_id').execute()
       ).map((row) => row.agent_id),
-
-    /** The agents among these whose notification setting `settingId` is on (its default until they choose). */
-    async wantingPush(agentIds: number[], settingId: string): Promise<number[]> {
-      if (agentIds.length === 0) return [];
-      const rows = await db
-        .selectFrom('agents as a')
-        .innerJoin('notification_settings as s', (j) => j.on('s.id', '=', settingId))
-        .leftJoin('agent_notification_settings as c', (j) => j.onRef('c.agent_id', '=', 'a.id').onRef('c.setting_id', '=', 's.id'))
-        .select('a.id')
-        .where('a.id', 'in', agentIds)
-        .where((eb) => eb.fn.coalesce('c.value', 's.default_value'), '=', 1)
-        .orderBy('a.id')
-        .execute();
-      return rows.map((r) => r.id);
-    },
-
-    /** Every agent that receives notifications. */
-    allAgentIds: async () => (await db.selectFrom('agents').select('id').where('stato', '=', 'attivo').orderBy('id').execute()).map((r) => r.id),
   };
 }
-
-export type MessagingRepository = ReturnType<typeof createMessagingRepository>;

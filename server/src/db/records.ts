@@ -1,12 +1,8 @@
-// New rows of the members' tables with every column that has no default filled in, for the demo
-// club and for tests that add members of their own. The fields given win over the blanks.
-import type { NewAgent, NewCollaborator, NewGuest } from '../db/schema';
+// New rows of the members' tables with every column that has no default filled in, for create-admin,
+// the demo club and tests that add members of their own. The fields given win over the blanks.
+import type { NewAgent, NewCollaborator, NewGuest } from './schema';
 
 type Given<T, K extends keyof T> = Pick<T, K> & Partial<T>;
-
-/** A day in milliseconds, and a time as its UTC day "YYYY-MM-DD": the demo club's dates. */
-export const DAY = 24 * 60 * 60 * 1000;
-export const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
 /** An agent outside any group, without a sponsor, never signed in, made at time 0. */
 export function agentRecord(fields: Given<NewAgent, 'codice' | 'nome' | 'cognome' | 'email' | 'password_hash'>): NewAgent {
