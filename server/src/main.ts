@@ -1,12 +1,10 @@
 import { parseArgs } from 'node:util';
 import { CommandError, createAdministrator, newPassword } from './admin';
-import { buildApp } from './app';
 import { ConfigError, databaseOf, loadConfig, parseDatabaseAddress, type ServerConfig } from './config';
 import { createAccountsRepository, normalizeEmail } from './db/accounts';
 import { openDatabase, migrate } from './db/index';
 import { closeGracefully } from './http';
 import { createPasswordHasher } from './passwords';
-import { demoAccounts } from './seed/index';
 
 const COMMAND = 'npx tsx server/src/main.ts';
 
@@ -76,6 +74,8 @@ async function serve(values: Values): Promise<void> {
   const host = values.host ?? config.server.host;
   const dbPath = databaseFrom(values, config);
   const seed = values['no-seed'] ? false : (values.seed ?? config.server.demo);
+  // The server's own modules load once its settings are known to be good: a bad one stops it at once.
+  const [{ buildApp }, { demoAccounts }] = await Promise.all([import('./app'), import('./seed/index')]);
 
   // the port it listens on, for links in mails when no public origin is set
   const app = await buildApp({ config: { ...config, server: { ...config.server, port } }, dbPath, logger: true, seed });
