@@ -24,11 +24,14 @@ export interface FirstScreenParts {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** A value as text in the page's markup, in an element or an attribute. */
+export const asMarkupText = (value: string) => value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
 export function fillFirstScreens(page: string, values: FirstScreenValues & { controls?: string }): string {
   return page.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
     const value = (values as unknown as Record<string, unknown>)[name];
     if (typeof value !== 'string') throw new Error(`index.html names ${whole}, which the build does not give`);
-    return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+    return asMarkupText(value);
   });
 }
 

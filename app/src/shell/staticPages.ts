@@ -2,11 +2,8 @@ import { createScreen } from '../platform/screen/index';
 import { settings } from '../settings';
 import { subsystems } from '../subsystems';
 import { compose } from './compose';
-import type { FirstScreenParts } from './firstScreens';
+import { asMarkupText, type FirstScreenParts } from './firstScreens';
 import { FIRST_SCREENS, pageSpecs } from './pages';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-const attribute = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
 /**
  * What the build writes into index.html and the stylesheet from the declarations, so that the page paints
@@ -35,7 +32,7 @@ export function firstScreenParts(doc: Document): FirstScreenParts {
     pages,
     // indented as the template that holds them
     tileImages: tiles.map((tile) =>
-      `<link rel="preload" as="image" href="${attribute(tile.picture)}" data-screen="page-index-logged" data-tile="${attribute(tile.id)}">`).join('\n      '),
+      `<link rel="preload" as="image" href="${asMarkupText(tile.picture)}" data-screen="page-index-logged" data-tile="${asMarkupText(tile.id)}">`).join('\n      '),
     tileStyles: tiles.map((tile) => `#${tile.id} { background-image: url(${JSON.stringify(tile.picture)}); }`).join('\n'),
     controls: JSON.stringify(controls),
   };
