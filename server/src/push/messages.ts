@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { atomically } from '../db/index';
+import type { Selectable } from 'kysely';
+import { atomically, type Db } from '../db/index';
 import { createBadgesRepository } from '../db/badges';
 import { createChatRepository } from '../db/chat';
 import { createNotificationsRepository } from '../db/notifications';
 import { createNotificationSettingsRepository } from '../db/notificationSettings';
 import { clubTime } from '../db/romeTime';
+import type { ChatMessagesTable } from '../db/schema';
 import type { PushPayload } from './gateway';
 
-type ChatMessageRow = NonNullable<Awaited<ReturnType<ReturnType<typeof createChatRepository>['chatMessage']>>>;
+type ChatMessageRow = Selectable<ChatMessagesTable>;
 
 type Shared = Omit<PushPayload, 'count'>;
 
@@ -34,8 +36,8 @@ function notificationPayload(notification: { titolo: string; created_at: number 
  * The payload builder of one message for many agents, each with its own badge count as the
  * transaction sees it: the text and fields are made once, and recipients with the same count share one payload.
  */
-async function countedPayloads(badges: ReturnType<typeof createBadgesRepository>, agentIds: number[], shared: Shared) {
-  const counts = await badges.badgeCountsOf(agentIds);
+async function countedPayloads(db: Db, agentIds: number[], shared: Shared) {
+  const counts = await createBadgesRepository(db).badgeCountsOf(agentIds);
   const made = new Map<number, PushPayload>();
   return (agentId: number) => {
     const count = counts.get(agentId)?.badge ?? 0;
@@ -56,7 +58,7 @@ export async function pushChatMessage(app: FastifyInstance, message: ChatMessage
     // the member's notification settings say whether chat messages come as pushes; the inbox is the same either way
     const recipients = await createNotificationSettingsRepository(trx).wantingPush(await chat.chatRecipients(message.id), 'chat');
     // formatting the time costs more than the rest of a payload: once per message, not per recipient
-    return app.push.enqueue(trx, 'chat', recipients, await countedPayloads(createBadgesRepository(trx), recipients, chatPayload(message)));
+    return app.push.enqueue(trx, 'chat', recipients, await countedPayloads(trx, recipients, chatPayload(message)));
   });
   if (written > 0) app.push.wake();
   return written;
@@ -77,7 +79,7 @@ export async function publishNotification(
     const now = Date.now();
     const id = await notifications.addNotification(input, recipients, now);
     const wanting = await createNotificationSettingsRepository(trx).wantingPush(recipients, 'comunicazioni');
-    const build = await countedPayloads(createBadgesRepository(trx), wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
+    const build = await countedPayloads(trx, wanting, notificationPayload({ titolo: input.titolo, created_at: now }));
     const pushes = await app.push.enqueue(trx, 'notification', wanting, build);
     return { id, recipients: recipients.length, pushes };
   });
