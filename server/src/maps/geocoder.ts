@@ -1,12 +1,8 @@
+import type { Selectable } from 'kysely';
+import type { GazetteerTable } from '../db/schema';
+
 /** One place the club's maps know: a street's house number, or with no number the whole street. */
-export interface GazetteerEntry {
-  comune: string;
-  via: string;
-  /** Empty for the point that stands for the whole street. */
-  civico: string;
-  lat: number;
-  lng: number;
-}
+export type GazetteerEntry = Omit<Selectable<GazetteerTable>, 'id'>;
 
 /** One result in the shape of the Google geocoder, which the app reads from either service. */
 export interface GeocodeResult {
